@@ -1,0 +1,77 @@
+// Every deployment setting of the client, read once at start. A deployment sets them in
+// `config.js` beside index.html (window.__APP_CONFIG__); the reference backend writes that file
+// from its environment. Nothing else in the client is configurable.
+
+export interface AppConfig {
+  /** Backend origin (scheme and host, no trailing "/"); empty means the page's own origin. */
+  apiOrigin: string;
+  /** Password-digest key shared with the backend (HMAC-MD5 key). */
+  passwordKey: string;
+  /** WeChat application id. */
+  wechatAppId: string;
+  /** WeChat Pay signing key; only used when the backend does not sign the pay request. Never shown or logged. */
+  wechatPayKey: string;
+  /** Navigation keys by platform. */
+  navKeyIos: string;
+  navKeyAndroid: string;
+  /** Map service web key and origin of its web API (geocoding, cloud data). */
+  mapWebKey: string;
+  mapOrigin: string;
+  /** Cloud table number and key of the nearby-shops query. */
+  cloudTableId: string;
+  cloudTableKey: string;
+  /** Address of the outside fuel-card page; empty means the client's own fuel-card screens. */
+  fuelCardPageUrl: string;
+  /** Customer-service phone numbers. */
+  servicePhone1: string;
+  servicePhone2: string;
+  /** Web host only: the position used when the browser gives none ("longitude,latitude"). */
+  fallbackPosition: string;
+}
+
+export const DEFAULT_CONFIG: AppConfig = {
+  apiOrigin: '',
+  passwordKey: 'cn.tulan.a',
+  wechatAppId: 'wx0000000000000000',
+  wechatPayKey: '',
+  navKeyIos: '',
+  navKeyAndroid: '',
+  mapWebKey: 'dev-map-web-key',
+  mapOrigin: '',
+  cloudTableId: '100001',
+  cloudTableKey: 'dev-cloud-table-key',
+  fuelCardPageUrl: '',
+  servicePhone1: '023-88888888',
+  servicePhone2: '400-000-0000',
+  fallbackPosition: '106.5516,29.5630',
+};
+
+declare global {
+  interface Window {
+    __APP_CONFIG__?: Partial<AppConfig>;
+  }
+}
+
+function pageOrigin(): string {
+  return typeof location !== 'undefined' && /^https?:/.test(location.origin) ? location.origin : '';
+}
+
+function readConfig(): AppConfig {
+  const given = (typeof window !== 'undefined' && window.__APP_CONFIG__) || {};
+  const merged: AppConfig = { ...DEFAULT_CONFIG };
+  for (const key of Object.keys(DEFAULT_CONFIG) as Array<keyof AppConfig>) {
+    const v = given[key];
+    if (typeof v === 'string') merged[key] = v;
+  }
+  merged.apiOrigin = (merged.apiOrigin || pageOrigin()).replace(/\/+$/, '');
+  merged.mapOrigin = (merged.mapOrigin || merged.apiOrigin).replace(/\/+$/, '');
+  return merged;
+}
+
+/** The settings in force. Tests may replace members through `setConfig`. */
+export const config: AppConfig = readConfig();
+
+/** For tests and the test host only. */
+export function setConfig(patch: Partial<AppConfig>): void {
+  Object.assign(config, patch);
+}
