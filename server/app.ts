@@ -1,0 +1,100 @@
+import fastifyMultipart from '@fastify/multipart';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { openStorage, storedSecret } from './db/index.ts';
+import type { AppContext } from './lib/context.ts';
+import { ApiError, fail } from './lib/envelope.ts';
+import { parseForm } from './lib/fields.ts';
+import { FILE_NOT_FOUND } from './lib/files.ts';
+import mapPeer from './peers/map.ts';
+import accountRoutes from './routes/account.ts';
+import clientRoutes from './routes/client.ts';
+import fileRoutes from './routes/files.ts';
+import regionRoutes from './routes/regions.ts';
+import { readSettings, type Settings } from './settings.ts';
+
+export interface BuildOptions {
+  /** Folder of the database and stored files; overrides settings.dataDir. */
+  dataDir?: string;
+  /** Settings over the environment's. */
+  settings?: Partial<Settings>;
+  /** Clock in milliseconds; tests pass their own to age signs without waiting. */
+  now?: () => number;
+  logger?: FastifyServerOptions['logger'];
+  /** Extra route modules registered after the standard ones (tests). */
+  plugins?: Array<(app: FastifyInstance) => Promise<void>>;
+}
+
+const ROUTES = [accountRoutes, fileRoutes, regionRoutes, mapPeer, clientRoutes];
+
+/** Status and message of the error envelope for anything thrown while serving. */
+export function describeError(err: FastifyError | ApiError): { status: number; message: string } {
+  if (err instanceof ApiError) return { status: err.statusCode, message: err.message };
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+    case 'FST_REQ_FILE_TOO_LARGE':
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FILES_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return { status: 413, message: '请求内容过大' };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return { status: 415, message: '不支持的请求格式,请以表单提交' };
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return { status: 400, message: '请求长度不正确' };
+  }
+  const status = err.statusCode ?? 500;
+  if (status >= 400 && status < 500) return { status, message: '请求无效' };
+  return { status: 500, message: '服务器错误' };
+}
+
+export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const settings: Settings = { ...readSettings(), ...opts.settings };
+  if (opts.dataDir) settings.dataDir = opts.dataDir;
+  const storage = await openStorage(settings.dataDir, settings.passwordKey);
+
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: 1024 * 1024,
+  });
+  const ctx: AppContext = {
+    db: storage.db,
+    filesRoot: storage.filesRoot,
+    settings,
+    now: opts.now ?? Date.now,
+    signSecret: storedSecret(storage.db, 'sign_secret'),
+  };
+  app.decorate('ctx', ctx);
+  app.addHook('onClose', async () => storage.db.close());
+
+  // Only form bodies and multipart uploads are accepted; JSON and text are refused with 415.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer' }, (_req, body, done) => {
+    try {
+      done(null, parseForm(body as Buffer));
+    } catch (err) {
+      done(err as Error, undefined);
+    }
+  });
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const { status, message } = describeError(err);
+    if (status >= 500) req.log.error({ err }, 'request failed');
+    return reply.code(status).send(fail(message));
+  });
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0];
+    const message = path.startsWith('/api/')
+      ? '接口不存在'
+      : /^\/(resource|assets)\//.test(path)
+        ? FILE_NOT_FOUND
+        : '页面不存在';
+    return reply.code(404).send(fail(message));
+  });
+
+  for (const routes of [...ROUTES, ...(opts.plugins ?? [])]) await app.register(routes);
+  await app.ready();
+  return app;
+}

@@ -1,0 +1,196 @@
+import type { Database } from 'better-sqlite3';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { CITY, DISTRICTS } from '../lib/districts.ts';
+import { hashDigest, passwordDigest } from '../lib/password.ts';
+import { badgeSvg, PALETTE } from './pictures.ts';
+
+// Demo data for 重庆. Everything here is fixed or drawn from a PRNG with a fixed seed, so every
+// fresh database holds the same rows (only the password salt differs).
+// To add seeded pictures, list them in `pictures()` and record them in a new step.
+
+export const SEED_TIME = Date.UTC(2024, 0, 1);
+export const DEMO_USER = { mobile: '13800138000', password: '123456' } as const;
+export const CATEGORIES = ['洗车', '美容', '保养', '维修', '轮胎', '钣喷'];
+export const SHOP_COUNT = 34;
+export const CAR_LOGOS = ['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H'].map((l, i) => ({
+  name: `brand-${String(i + 1).padStart(2, '0')}.svg`,
+  label: l,
+}));
+
+const SHOP_BRANDS = [
+  '途岚车服',
+  '速驰汽修',
+  '洁亮洗车',
+  '安途轮胎',
+  '精工钣喷',
+  '车享保养',
+  '好运汽车美容',
+  '顺达汽修',
+  '蓝鲸车护',
+  '卓越车业',
+  '山城车管家',
+  '快捷养车',
+];
+
+function mulberry32(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export interface SeedShop {
+  name: string;
+  logo: string;
+  area2: string;
+  area3: string;
+  address: string;
+  longitude: number;
+  latitude: number;
+  scoreTenths: number;
+  sales: number;
+  phone: string;
+  category: string;
+}
+
+export function seedShops(): SeedShop[] {
+  const rnd = mulberry32(20240101);
+  const int = (lo: number, hi: number) => lo + Math.floor(rnd() * (hi - lo + 1));
+  const round6 = (x: number) => Math.round(x * 1e6) / 1e6;
+  const shops: SeedShop[] = [];
+  const addresses = new Set<string>();
+  for (let i = 0; i < SHOP_COUNT; i++) {
+    const district = DISTRICTS[i % DISTRICTS.length];
+    const street = district.streets[Math.floor(i / DISTRICTS.length) % district.streets.length];
+    let number = int(1, 299);
+    while (addresses.has(`${street.road}${number}号`)) number++;
+    const address = `${street.road}${number}号`;
+    addresses.add(address);
+    shops.push({
+      name: `${SHOP_BRANDS[i % SHOP_BRANDS.length]}(${street.name}店)`,
+      logo: `shop-logo-${String(i + 1).padStart(2, '0')}.svg`,
+      area2: district.name,
+      area3: street.name,
+      address,
+      longitude: round6(district.longitude + (rnd() - 0.5) * 0.04),
+      latitude: round6(district.latitude + (rnd() - 0.5) * 0.04),
+      scoreTenths: int(30, 50),
+      sales: int(0, 2000),
+      phone: `023-6${String(int(0, 9999999)).padStart(7, '0')}`,
+      category: CATEGORIES[i % CATEGORIES.length],
+    });
+  }
+  return shops;
+}
+
+export interface Picture {
+  kind: string;
+  name: string;
+  svg: string;
+}
+
+function pictures(): Picture[] {
+  const list: Picture[] = seedShops().map((s, i) => ({
+    kind: 'sys',
+    name: s.logo,
+    svg: badgeSvg(s.name.slice(0, 2), PALETTE[i % PALETTE.length]),
+  }));
+  CAR_LOGOS.forEach((c, i) =>
+    list.push({ kind: 'car', name: c.name, svg: badgeSvg(c.label, PALETTE[(i + 3) % PALETTE.length], 96) }),
+  );
+  return list;
+}
+
+/** Writes seeded pictures that are missing (the files may be removed while the rows stay). */
+export function ensureSeedFiles(filesRoot: string): void {
+  for (const p of pictures()) {
+    const dir = join(filesRoot, p.kind);
+    mkdirSync(dir, { recursive: true });
+    const file = join(dir, p.name);
+    if (!existsSync(file)) writeFileSync(file, p.svg);
+  }
+}
+
+export interface SeedOptions {
+  passwordKey: string;
+}
+
+/**
+ * Demo data in steps, like the migrations: each step runs once and moves `seed_version`, so a
+ * database seeded by an older server gains the data of newer steps. A step may do slow work
+ * first (password hashing) and answers the writes to run in one transaction.
+ */
+export const SEED_STEPS: Array<(opts: SeedOptions) => Promise<(db: Database) => void>> = [
+  // 1: the demo user, categories, shops, their logos and the car-brand logos
+  async ({ passwordKey }) => {
+    const demoHash = await hashDigest(passwordDigest(DEMO_USER.password, passwordKey));
+    return (db) => {
+      db.prepare('INSERT INTO users (mobile, password_hash, created_at) VALUES (?, ?, ?)').run(
+        DEMO_USER.mobile,
+        demoHash,
+        SEED_TIME,
+      );
+      const addCategory = db.prepare('INSERT INTO categories (name, sort) VALUES (?, ?)');
+      const categoryIds = new Map<string, number>();
+      CATEGORIES.forEach((name, i) =>
+        categoryIds.set(name, Number(addCategory.run(name, i).lastInsertRowid)),
+      );
+
+      const addShop = db.prepare(`
+        INSERT INTO shops (name, logo, area0, area1, area2, area3, address, longitude, latitude,
+                           score_tenths, sales, phone, category_id, sort, created_at)
+        VALUES (@name, @logo, @area0, @area1, @area2, @area3, @address, @longitude, @latitude,
+                @scoreTenths, @sales, @phone, @categoryId, @sort, @createdAt)`);
+      seedShops().forEach((s, i) =>
+        addShop.run({
+          name: s.name,
+          logo: s.logo,
+          area0: CITY.province,
+          area1: CITY.city,
+          area2: s.area2,
+          area3: s.area3,
+          address: s.address,
+          longitude: s.longitude,
+          latitude: s.latitude,
+          scoreTenths: s.scoreTenths,
+          sales: s.sales,
+          phone: s.phone,
+          categoryId: categoryIds.get(s.category),
+          sort: i,
+          createdAt: SEED_TIME,
+        }),
+      );
+      addPictureRows(db, pictures());
+    };
+  },
+];
+
+/** Records seeded pictures as servable resources (their files are written by ensureSeedFiles). */
+export function addPictureRows(db: Database, list: Picture[]): void {
+  const add = db.prepare(
+    'INSERT INTO resources (id, kind, mime, file_name, size, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  for (const p of list) add.run(p.name, p.kind, 'image/svg+xml', p.name, Buffer.byteLength(p.svg), SEED_TIME);
+}
+
+export async function seed(db: Database, opts: SeedOptions): Promise<void> {
+  const versionOf = () =>
+    Number(
+      (db.prepare("SELECT value FROM meta WHERE key = 'seed_version'").get() as { value: string } | undefined)
+        ?.value ?? 0,
+    );
+  for (let v = versionOf(); v < SEED_STEPS.length; v++) {
+    const write = await SEED_STEPS[v](opts);
+    db.transaction(() => {
+      write(db);
+      db.prepare(
+        "INSERT INTO meta (key, value) VALUES ('seed_version', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
+      ).run(String(v + 1));
+    })();
+  }
+}

@@ -1,0 +1,19 @@
+import type { Db } from '../db/index.ts';
+import type { Settings } from '../settings.ts';
+
+/** What every route reaches through `app.ctx`. */
+export interface AppContext {
+  db: Db;
+  filesRoot: string;
+  settings: Settings;
+  /** Milliseconds since the epoch; tests inject their own clock. */
+  now: () => number;
+  /** Key of the sign pre-flight's HMAC, generated once per database. */
+  signSecret: Buffer;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+}

@@ -1,0 +1,26 @@
+import { buildApp } from './app.ts';
+import { readSettings } from './settings.ts';
+
+// Starts the reference backend: API, stored files, the map-service peer and the built client.
+
+const settings = readSettings();
+const app = await buildApp({
+  settings,
+  logger: {
+    level: process.env.LOG_LEVEL || 'info',
+    // Query strings carry keys (ak); log the path only.
+    serializers: {
+      req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
+    },
+  },
+});
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}
+
+await app.listen({ host: settings.host, port: settings.port });
+const shown = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+console.log(`途岚车居 running at http://${shown}:${settings.port}/ (data: ${settings.dataDir})`);

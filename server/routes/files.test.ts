@@ -1,0 +1,151 @@
+import { describe, expect, it } from 'vitest';
+import { deflateSync } from 'node:zlib';
+import { startTestServer } from '../test-support.ts';
+
+/** A real 1x1 PNG. */
+function png(): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (b: Buffer) => {
+    let c = 0xffffffff;
+    for (const x of b) c = crcTable[(c ^ x) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc(body), body.length + 4);
+    return out;
+  };
+  const ihdr = Buffer.from([0, 0, 0, 1, 0, 0, 0, 1, 8, 2, 0, 0, 0]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(Buffer.from([0, 255, 0, 0]))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+describe('upload', () => {
+  it('stores a PNG under a generated name and serves it at the returned address', async () => {
+    const t = await startTestServer();
+    const token = await t.login();
+    const image = png();
+    const r = await t.upload(token, image, { fileName: '../../evil.png' });
+    expect(r.body.Code).toBe('SUCCESS');
+    const id: string = r.body.Result.Id;
+    expect(id).toMatch(/^[0-9a-f]{24}$/);
+    expect(r.body.Result.Url).toEqual({ [id]: `/resource/user/${id}` });
+
+    const served = await t.app.inject({ method: 'GET', url: r.body.Result.Url[id] });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('image/png');
+    expect(served.headers['cache-control']).toContain('max-age=31536000');
+    expect(served.rawPayload.equals(image)).toBe(true);
+
+    const row = t.app.ctx.db.prepare('SELECT owner_id, mime, file_name FROM resources WHERE id = ?').get(id);
+    expect(row).toEqual({ owner_id: 1, mime: 'image/png', file_name: `${id}.png` });
+  });
+
+  it.each([
+    ['a GIF', Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1'), 'a.gif', '只能上传图片'],
+    ['a script named .png', Buffer.from('<script>alert(1)</script>'), 'a.png', '只能上传图片'],
+    ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'a.svg', '只能上传图片'],
+    ['an empty file', Buffer.alloc(0), 'a.png', '请选择要上传的图片'],
+  ])('refuses %s', async (_name, file, fileName, message) => {
+    const t = await startTestServer();
+    const token = await t.login();
+    const r = await t.upload(token, file, { fileName });
+    expect(r.body).toEqual({ Code: 'ERROR', Message: message });
+    expect(t.app.ctx.db.prepare("SELECT COUNT(*) AS n FROM resources WHERE kind = 'user'").get()).toEqual({
+      n: 0,
+    });
+  });
+
+  it('refuses a picture over the limit with the limit in the message', async () => {
+    const t = await startTestServer({ settings: { uploadMaxBytes: 2048 } });
+    const token = await t.login();
+    const big = Buffer.concat([png(), Buffer.alloc(4096)]);
+    const r = await t.upload(token, big);
+    expect(r.body).toEqual({ Code: 'ERROR', Message: '图片不能超过2K' });
+    expect((await t.upload(token, png())).body.Code).toBe('SUCCESS');
+  });
+
+  it('states the default limit as 5M', async () => {
+    const t = await startTestServer();
+    const token = await t.login();
+    const r = await t.upload(token, Buffer.concat([png(), Buffer.alloc(5 * 1024 * 1024)]));
+    expect(r.body.Message).toBe('图片不能超过5M');
+  });
+
+  it('needs a signed-in user, the field "image" and a multipart body', async () => {
+    const t = await startTestServer();
+    expect((await t.upload(undefined, png())).body).toEqual({ Code: 'ERROR', Message: '用户未登录' });
+    const token = await t.login();
+    expect((await t.upload(token, png(), { field: 'file' })).body).toEqual({
+      Code: 'ERROR',
+      Message: '缺少参数 image',
+    });
+    const form = await t.post('/api/user/upload', { image: 'x' }, { token });
+    expect(form.status).toBe(415);
+    expect(form.body.Code).toBe('ERROR');
+  });
+
+  it.each([
+    [
+      'a truncated part',
+      'multipart/form-data; boundary=b',
+      '--b\r\nContent-Disposition: form-data; name="image"; filename="a.png"\r\n\r\nabc',
+    ],
+    ['no boundary', 'multipart/form-data', 'x'],
+  ])('answers a broken multipart body (%s) with 400', async (_name, type, payload) => {
+    const t = await startTestServer();
+    const token = await t.login();
+    const r = await t.app.inject({
+      method: 'POST',
+      url: '/api/user/upload',
+      headers: { 'content-type': type, token },
+      payload,
+    });
+    expect([r.statusCode, r.json()]).toEqual([400, { Code: 'ERROR', Message: '上传内容格式错误' }]);
+  });
+});
+
+describe('stored files', () => {
+  it('serves seeded shop logos and car-brand logos', async () => {
+    const t = await startTestServer();
+    for (const url of ['/resource/sys/shop-logo-01.svg', '/assets/car/brand-01.svg']) {
+      const r = await t.app.inject({ method: 'GET', url });
+      expect(r.statusCode).toBe(200);
+      expect(r.headers['content-type']).toBe('image/svg+xml');
+      expect(r.body).toMatch(/^<svg /);
+    }
+  });
+
+  it.each([
+    '/resource/user/..%2F..%2Fetc%2Fpasswd',
+    '/resource/..%2Fapp.db',
+    '/resource/sys/..%2Fapp.db',
+    '/resource/sys/%2e%2e%2fapp.db',
+    '/resource/sys/..',
+    '/resource/sys/../app.db',
+    '/resource/sys/..%5Capp.db',
+    '/resource/user/app.db',
+    '/resource/car/brand-01.svg',
+    '/resource/uploads/sys',
+    '/assets/car/..%2F..%2Fapp.db',
+    '/assets/car/%2e%2e',
+    '/assets/car/shop-logo-01.svg',
+    '/resource/sys/shop-logo-01.svg%00.png',
+  ])('never serves %s', async (url) => {
+    const t = await startTestServer();
+    const r = await t.app.inject({ method: 'GET', url });
+    expect(r.statusCode).toBe(404);
+    expect(r.json()).toEqual({ Code: 'ERROR', Message: '文件不存在' });
+  });
+});

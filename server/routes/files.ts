@@ -1,0 +1,66 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { requireSession } from '../lib/auth.ts';
+import { ApiError, ok } from '../lib/envelope.ts';
+import { FILE_NOT_FOUND, sendResource, sizeText, sniffImage } from '../lib/files.ts';
+
+/** Kinds served under /resource/; car-brand logos have their own path. */
+export const RESOURCE_KINDS = ['user', 'sys', 'shop'];
+
+/** Parser faults of a broken multipart body carry no status; they are the sender's fault. */
+function uploadError(err: unknown, max: number): unknown {
+  if (err instanceof ApiError) return err;
+  const e = err as { code?: string; statusCode?: number };
+  if (e.code === 'FST_REQ_FILE_TOO_LARGE') return new ApiError(`图片不能超过${sizeText(max)}`, 413);
+  if (e.statusCode) return err;
+  return new ApiError('上传内容格式错误', 400);
+}
+
+export default async function fileRoutes(app: FastifyInstance): Promise<void> {
+  const { ctx } = app;
+  const max = ctx.settings.uploadMaxBytes;
+
+  app.post('/api/user/upload', async (req) => {
+    const { user } = requireSession(ctx, req);
+    if (!req.isMultipart()) throw new ApiError('请以multipart表单上传图片', 415);
+    let body: Buffer;
+    try {
+      // Size and part limits are those given where multipart is registered (app.ts).
+      const part = await req.file();
+      if (!part) throw new ApiError('请选择要上传的图片');
+      if (part.fieldname !== 'image') {
+        part.file.resume();
+        throw new ApiError('缺少参数 image');
+      }
+      body = await part.toBuffer();
+    } catch (err) {
+      throw uploadError(err, max);
+    }
+    if (body.length === 0) throw new ApiError('请选择要上传的图片');
+    const type = sniffImage(body);
+    if (!type) throw new ApiError('只能上传图片');
+
+    const id = randomBytes(12).toString('hex');
+    const fileName = `${id}.${type.ext}`;
+    const folder = join(ctx.filesRoot, 'user');
+    await mkdir(folder, { recursive: true });
+    await writeFile(join(folder, fileName), body, { flag: 'wx' });
+    ctx.db
+      .prepare(
+        'INSERT INTO resources (id, kind, owner_id, mime, file_name, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(id, 'user', user.id, type.mime, fileName, body.length, ctx.now());
+    return ok({ Id: id, Url: { [id]: `/resource/user/${id}` } }, '上传成功');
+  });
+
+  app.get<{ Params: { kind: string; id: string } }>('/resource/:kind/:id', async (req, reply) => {
+    if (!RESOURCE_KINDS.includes(req.params.kind)) throw new ApiError(FILE_NOT_FOUND, 404);
+    return sendResource(ctx, reply, req.params.kind, req.params.id);
+  });
+
+  app.get<{ Params: { name: string } }>('/assets/car/:name', async (req, reply) =>
+    sendResource(ctx, reply, 'car', req.params.name),
+  );
+}

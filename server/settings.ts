@@ -1,0 +1,94 @@
+// Settings of the reference backend, read from the environment once at start.
+//
+//   PORT               8080                 port to listen on
+//   HOST               127.0.0.1            address to listen on
+//   DATA_DIR           ./data               SQLite file and stored files; created, migrated and seeded on first start
+//   DIST_DIR           ./dist               the built client served at "/"
+//   APP_ENV            development          "production" leaves out the development-only routes
+//   PASSWORD_KEY       cn.tulan.a           HMAC-MD5 key of the password digest (the client has the same default)
+//   UPLOAD_MAX_BYTES   5242880              largest accepted upload
+//   SIGN_TTL_SECONDS   300                  how long a sign from /api/user/sign stays usable
+//   MAP_WEB_KEY        dev-map-web-key      key the map-service peer expects in `ak` of the geocoder
+//   CLOUD_TABLE_ID     100001               cloud table number the map-service peer expects in `geotable_id`
+//   CLOUD_TABLE_KEY    dev-cloud-table-key  key the map-service peer expects in `ak` of the cloud query
+//
+// Client settings written to /config.js, each only when its variable is set (the client has
+// defaults of its own): API_ORIGIN, MAP_ORIGIN, PASSWORD_KEY, WECHAT_APP_ID, NAV_KEY_IOS,
+// NAV_KEY_ANDROID, MAP_WEB_KEY, CLOUD_TABLE_ID, CLOUD_TABLE_KEY, FUEL_CARD_PAGE_URL,
+// SERVICE_PHONE_1, SERVICE_PHONE_2, FALLBACK_POSITION. The WeChat Pay signing key is never sent.
+
+export type AppEnv = 'development' | 'production';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  distDir: string;
+  appEnv: AppEnv;
+  passwordKey: string;
+  uploadMaxBytes: number;
+  signTtlSeconds: number;
+  mapWebKey: string;
+  cloudTableId: string;
+  cloudTableKey: string;
+  /** Members of window.__APP_CONFIG__, only those set in the environment. */
+  clientConfig: Record<string, string>;
+}
+
+type Env = Record<string, string | undefined>;
+
+const CLIENT_KEYS: Array<[string, string]> = [
+  ['API_ORIGIN', 'apiOrigin'],
+  ['MAP_ORIGIN', 'mapOrigin'],
+  ['PASSWORD_KEY', 'passwordKey'],
+  ['WECHAT_APP_ID', 'wechatAppId'],
+  ['NAV_KEY_IOS', 'navKeyIos'],
+  ['NAV_KEY_ANDROID', 'navKeyAndroid'],
+  ['MAP_WEB_KEY', 'mapWebKey'],
+  ['CLOUD_TABLE_ID', 'cloudTableId'],
+  ['CLOUD_TABLE_KEY', 'cloudTableKey'],
+  ['FUEL_CARD_PAGE_URL', 'fuelCardPageUrl'],
+  ['SERVICE_PHONE_1', 'servicePhone1'],
+  ['SERVICE_PHONE_2', 'servicePhone2'],
+  ['FALLBACK_POSITION', 'fallbackPosition'],
+];
+
+function text(env: Env, name: string, fallback: string): string {
+  const v = env[name];
+  return v === undefined || v === '' ? fallback : v;
+}
+
+function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const v = env[name];
+  if (v === undefined || v === '') return fallback;
+  if (!/^\d+$/.test(v) || Number(v) < min || Number(v) > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}`);
+  }
+  return Number(v);
+}
+
+export function readSettings(env: Env = process.env): Settings {
+  const appEnv = text(env, 'APP_ENV', 'development');
+  if (appEnv !== 'development' && appEnv !== 'production') {
+    throw new Error('APP_ENV must be "development" or "production"');
+  }
+  const clientConfig: Record<string, string> = {};
+  for (const [name, key] of CLIENT_KEYS) {
+    const v = env[name];
+    if (v !== undefined && v !== '') clientConfig[key] = v;
+  }
+  return {
+    port: whole(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST', '127.0.0.1'),
+    dataDir: text(env, 'DATA_DIR', './data'),
+    distDir: text(env, 'DIST_DIR', './dist'),
+    appEnv,
+    passwordKey: text(env, 'PASSWORD_KEY', 'cn.tulan.a'),
+    uploadMaxBytes: whole(env, 'UPLOAD_MAX_BYTES', 5242880, 1024, 1024 * 1024 * 1024),
+    signTtlSeconds: whole(env, 'SIGN_TTL_SECONDS', 300, 1, 86400),
+    mapWebKey: text(env, 'MAP_WEB_KEY', 'dev-map-web-key'),
+    cloudTableId: text(env, 'CLOUD_TABLE_ID', '100001'),
+    cloudTableKey: text(env, 'CLOUD_TABLE_KEY', 'dev-cloud-table-key'),
+    clientConfig,
+  };
+}

@@ -1,0 +1,171 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { onTestFinished } from 'vitest';
+import { buildApp, type BuildOptions } from './app.ts';
+import { DEMO_USER } from './db/seed.ts';
+import { passwordDigest } from './lib/password.ts';
+
+// Builds the backend on a fresh temporary data folder and talks to it the way the client does:
+// form-encoded POSTs with the `device` and `token` headers, and signed calls made of the
+// pre-flight with the caller's fields followed by the real call with `sign` and `nonce_str`.
+
+export type FieldList = Array<[string, string]> | Record<string, string>;
+
+export interface Reply {
+  status: number;
+  headers: Record<string, unknown>;
+  /** The parsed JSON body (undefined when the body is not JSON). */
+  body: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+  raw: Buffer;
+}
+
+export interface TestClock {
+  now: number;
+  advance(ms: number): void;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  dataDir: string;
+  clock: TestClock;
+  digest(password: string): string;
+  post(path: string, fields?: FieldList, headers?: Record<string, string>): Promise<Reply>;
+  get(path: string, query?: FieldList): Promise<Reply>;
+  /** Logs in (the demo user by default) and answers the token. */
+  login(mobile?: string, password?: string): Promise<string>;
+  /** The pre-flight alone: the reply of /api/user/sign for these fields. */
+  preflight(token: string, fields?: FieldList): Promise<Reply>;
+  /** Pre-flight, then the real call with the pair appended; throws when the pre-flight is refused. */
+  signed(path: string, fields?: FieldList, token?: string): Promise<Reply>;
+  upload(
+    token: string | undefined,
+    file: Buffer,
+    opts?: { field?: string; fileName?: string; type?: string },
+  ): Promise<Reply>;
+  /** Closes the app and removes the folder (also done after the test). */
+  close(): Promise<void>;
+  /** Closes this app and builds a new one on the same folder, as a restart would. */
+  restart(): Promise<TestServer>;
+}
+
+export const TEST_START = Date.UTC(2025, 0, 1, 8, 0, 0);
+const DEVICE = 'test-device';
+
+function pairs(fields: FieldList = []): Array<[string, string]> {
+  return Array.isArray(fields) ? fields : Object.entries(fields);
+}
+
+function toReply(res: { statusCode: number; headers: Record<string, unknown>; rawPayload: Buffer }): Reply {
+  let body: unknown;
+  try {
+    body = JSON.parse(res.rawPayload.toString('utf8'));
+  } catch {
+    body = undefined;
+  }
+  return { status: res.statusCode, headers: res.headers, body, raw: res.rawPayload };
+}
+
+export function multipartBody(field: string, fileName: string, type: string, file: Buffer) {
+  const boundary = '----test-boundary-7d1f';
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\n` +
+      `Content-Type: ${type}\r\n\r\n`,
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  return {
+    payload: Buffer.concat([head, file, tail]),
+    contentType: `multipart/form-data; boundary=${boundary}`,
+  };
+}
+
+interface Holder {
+  current?: TestServer;
+}
+
+async function open(
+  dataDir: string,
+  clock: TestClock,
+  opts: Omit<BuildOptions, 'dataDir' | 'now'>,
+  holder: Holder,
+): Promise<TestServer> {
+  const app = await buildApp({ ...opts, dataDir, now: () => clock.now });
+  let closed = false;
+  const close = async () => {
+    if (closed) return;
+    closed = true;
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+
+  const post: TestServer['post'] = async (path, fields, headers = {}) =>
+    toReply(
+      await app.inject({
+        method: 'POST',
+        url: path,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', device: DEVICE, ...headers },
+        payload: new URLSearchParams(pairs(fields)).toString(),
+      }),
+    );
+
+  const server: TestServer = {
+    app,
+    dataDir,
+    clock,
+    digest: (password) => passwordDigest(password, app.ctx.settings.passwordKey),
+    post,
+    async get(path, query) {
+      const qs = new URLSearchParams(pairs(query)).toString();
+      return toReply(await app.inject({ method: 'GET', url: qs ? `${path}?${qs}` : path }));
+    },
+    async login(mobile = DEMO_USER.mobile, password = DEMO_USER.password) {
+      const r = await post('/api/user/login', { username: mobile, password: server.digest(password) });
+      if (r.body?.Code !== 'SUCCESS') throw new Error(`login refused: ${r.body?.Message}`);
+      return r.body.Token as string;
+    },
+    preflight: (token, fields) => post('/api/user/sign', fields, { token }),
+    async signed(path, fields, token) {
+      const own = pairs(fields);
+      const pre = await server.preflight(token ?? '', own);
+      if (pre.body?.Code !== 'SUCCESS') throw new Error(`sign refused: ${pre.body?.Message}`);
+      const withSign = own.filter(([k]) => k !== 'sign' && k !== 'nonce_str');
+      withSign.push(['sign', pre.body.Sign], ['nonce_str', pre.body.Nonce_str]);
+      return post(path, withSign, { token: token ?? '' });
+    },
+    async upload(token, file, { field = 'image', fileName = 'photo.png', type = 'image/png' } = {}) {
+      const { payload, contentType } = multipartBody(field, fileName, type, file);
+      const headers: Record<string, string> = { 'content-type': contentType, device: DEVICE };
+      if (token !== undefined) headers.Token = token;
+      return toReply(await app.inject({ method: 'POST', url: '/api/user/upload', headers, payload }));
+    },
+    close,
+    async restart() {
+      closed = true;
+      await app.close();
+      return open(dataDir, clock, opts, holder);
+    },
+  };
+  holder.current = server;
+  return server;
+}
+
+/** A backend on a new temporary folder with its own clock, closed and removed after the test. */
+export async function startTestServer(opts: Omit<BuildOptions, 'dataDir' | 'now'> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tulan-server-'));
+  let now = TEST_START;
+  const clock: TestClock = {
+    get now() {
+      return now;
+    },
+    advance(ms) {
+      now += ms;
+    },
+  };
+  const holder: Holder = {};
+  onTestFinished(async () => {
+    if (holder.current) await holder.current.close();
+    else rmSync(dataDir, { recursive: true, force: true });
+  });
+  return open(dataDir, clock, opts, holder);
+}
