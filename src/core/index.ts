@@ -1,0 +1,66 @@
+// The client core: everything screens import.
+
+export { installHost, getHost } from './host-ref';
+export {
+  set_h,
+  get_h,
+  read_h,
+  readsAbsent,
+  copy,
+  parseJson,
+  toJson,
+  storedText,
+  STORE_REFUSED_TEXT,
+} from './store';
+export type { StoredValue, StoreRead } from './store';
+export { toNumber, same, gt, isSuccess, isSetFlag, isBlank, itemsOf } from './compare';
+export type { Envelope } from './compare';
+export { toCents, mulCents, sumCents, centsText, money, moneyCents, fixedDouble, subDouble } from './money';
+export {
+  set_url,
+  set_img,
+  get_device_id,
+  plainCall,
+  signedCall,
+  setLoginOpener,
+  axse,
+  httpGet,
+  formFields,
+  SIGN_PATH,
+  NOT_SIGNED_IN,
+  LOGIN_EXPIRED_TEXT,
+} from './request';
+export type { Fields, OnSuccess, OnError, CallOptions, SignedCallOptions } from './request';
+export { parseCommand } from './commands';
+export {
+  show,
+  open_jz,
+  close_jz,
+  ani,
+  alert_,
+  get_time_number,
+  check_phone,
+  btnWaitSeconds,
+  init_img,
+  call,
+  get_system,
+  BUSY_OVERLAY_MS,
+} from './feedback';
+export type { AlertOptions, CountdownButton } from './feedback';
+export { createWindowOps, deliverCommand, TAB_ALIASES, START_WINDOW, CLOSE_DELAY_MS } from './windows';
+export type { WindowOps, OpenWindowOptions, ScreenCommands } from './windows';
+export { createScreenApi, useScreen } from './screen';
+export type { ScreenApi } from './screen';
+export { createPager, createMultiPager, LOADING_TEXT, END_TEXT } from './pager';
+export type { Pager, MultiPager, PagerConfig, PageHandler, EndHandler } from './pager';
+export { createUploader, check_up_img_type, UPLOAD_PATH, UPLOAD_FIELD, CAMERA_OPTIONS } from './upload';
+export type {
+  Uploader,
+  UploadSlot,
+  UploadTile,
+  ChooserSheet,
+  UploadButton,
+  SlotCallbacks,
+  CameraCallbacks,
+} from './upload';
+export { password_digest, md5_hex, hmac_md5_hex } from './digest';

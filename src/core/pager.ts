@@ -1,0 +1,169 @@
+// The paged list loader of a screen (`fy`) and the multi-list holder on top of it (`fys`).
+
+import { ref, type Ref } from 'vue';
+import type { ScreenContext } from '../platform/host';
+import { itemsOf, toNumber, type Envelope } from './compare';
+import { show } from './feedback';
+import { plainCall, signedCall, type Fields, type OnError } from './request';
+import { copy } from './store';
+
+export const LOADING_TEXT = '加载中...';
+export const END_TEXT = '没有更多了';
+
+export type PageHandler = (items: unknown[]) => void;
+export type EndHandler = () => void;
+
+export interface Pager {
+  /** The status line: '', "加载中..." or "没有更多了". */
+  readonly status: Ref<string>;
+  readonly busy: boolean;
+  readonly initialised: boolean;
+  readonly plainMode: boolean;
+  init(
+    route: string,
+    data: Fields,
+    success: PageHandler,
+    error: OnError | undefined,
+    end: EndHandler | undefined,
+    mode?: string,
+    start?: () => void,
+  ): void;
+  /** Requests the next page; nothing while busy or before `init`. */
+  start(): void;
+  /** On: pages come with plain calls; off (the default): signed calls. */
+  set_plain(on: boolean): void;
+}
+
+export interface PagerConfig {
+  luyou: string;
+  data: Fields;
+  success: PageHandler;
+  error?: OnError;
+  end: EndHandler;
+  start?: () => void;
+}
+
+export interface MultiPager {
+  init(configs: PagerConfig[]): void;
+  run(index: number): void;
+}
+
+export interface PagerDeps {
+  ctx: ScreenContext;
+  openLogin: () => void;
+}
+
+export function createPager({ ctx, openLogin }: PagerDeps): Pager {
+  const status = ref('');
+  let route = '';
+  let data: Fields = {};
+  let onPage: PageHandler = () => {};
+  let onError: OnError | undefined;
+  let onEnd: EndHandler = () => {};
+  let initialised = false;
+  let busy = false;
+  let plainMode = false;
+  let triggerBound = false;
+  // Replies to requests made before the latest init belong to a list no longer shown.
+  let generation = 0;
+
+  function start(): void {
+    if (!initialised || busy) return;
+    busy = true;
+    const gen = generation;
+    const record = data;
+    record.page = toNumber(record.page) + 1;
+    const sent = copy(record);
+    status.value = LOADING_TEXT;
+    const success = (reply: Envelope) => {
+      if (gen !== generation) return;
+      const items = itemsOf(reply?.Result);
+      if (items.length === 0) {
+        status.value = END_TEXT;
+        onEnd();
+        return; // stays busy: the list has ended
+      }
+      const size = reply.Page ? toNumber(reply.Page.Size) : NaN;
+      if (size > items.length) status.value = END_TEXT;
+      busy = false;
+      onPage(items);
+    };
+    const failure: OnError = (request, kind, detail) => {
+      if (gen !== generation) return;
+      record.page = toNumber(record.page) - 1;
+      busy = false;
+      onError?.(request, kind, detail);
+    };
+    if (plainMode) void plainCall(route, sent, success, failure);
+    else void signedCall(route, sent, success, failure, openLogin);
+  }
+
+  function init(
+    r: string,
+    d: Fields,
+    success: PageHandler,
+    error: OnError | undefined,
+    end: EndHandler | undefined,
+    mode?: string,
+    onStart?: () => void,
+  ): void {
+    if (!end) {
+      show('分页-参数不正确');
+      return;
+    }
+    generation++;
+    route = r;
+    data = d;
+    onPage = success;
+    onError = error;
+    onEnd = end;
+    initialised = true;
+    busy = false;
+    data.page = -1;
+    if (mode === 'auto' && !triggerBound) {
+      triggerBound = true;
+      ctx.onScrollBottom(() => start());
+    }
+    onStart?.();
+    start();
+  }
+
+  return {
+    status,
+    get busy() {
+      return busy;
+    },
+    get initialised() {
+      return initialised;
+    },
+    get plainMode() {
+      return plainMode;
+    },
+    init,
+    start,
+    set_plain(on: boolean) {
+      plainMode = !!on;
+    },
+  };
+}
+
+export function createMultiPager(fy: Pager): MultiPager {
+  let configs: PagerConfig[] | null = null;
+  return {
+    init(list: PagerConfig[]) {
+      configs = list;
+    },
+    run(index: number) {
+      if (!configs) {
+        show('没有初始化');
+        return;
+      }
+      const c = configs[index];
+      if (configs.length === 0 || !c) {
+        show('多项分页数据异常');
+        return;
+      }
+      fy.init(c.luyou, c.data, c.success, c.error, c.end, 'auto', c.start);
+    },
+  };
+}
