@@ -40,7 +40,20 @@ export default defineConfig({
   base: './',
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 600 },
+  build: {
+    target: 'es2020',
+    sourcemap: false,
+    chunkSizeWarningLimit: 600,
+    rollupOptions: {
+      output: {
+        // Name each screen's chunk after its screen folder (every screen is an index.vue).
+        chunkFileNames(info) {
+          const m = /src\/[^/]+\/([^/]+)\/index\.vue/.exec(info.facadeModuleId ?? '');
+          return `assets/${m ? m[1] : '[name]'}-[hash].js`;
+        },
+      },
+    },
+  },
   server: {
     // `npm run dev` talks to a reference backend started with `npm run serve`.
     proxy: {
