@@ -34,13 +34,15 @@ async function timeToTabBar(origin: string): Promise<number[]> {
       });
       const page = await context.newPage();
       await page.addInitScript(() => {
+        // Polls every 5 ms: frame callbacks queued this early are not served reliably headless.
         const w = window as unknown as { __tabBarAt?: number };
-        const check = () => {
+        const timer = setInterval(() => {
           const bar = document.querySelector('[data-window="root"] .tab-bar');
-          if (bar && bar.getBoundingClientRect().height > 0) w.__tabBarAt = performance.now();
-          else requestAnimationFrame(check);
-        };
-        requestAnimationFrame(check);
+          if (bar && bar.getBoundingClientRect().height > 0) {
+            w.__tabBarAt = performance.now();
+            clearInterval(timer);
+          }
+        }, 5);
       });
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
