@@ -1,0 +1,194 @@
+/* eslint-disable vue/one-component-per-file -- tiny inline screens */
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { defineComponent, h, inject, ref, type Component } from 'vue';
+import { SCREEN_CONTEXT, type ScreenContext } from '../host';
+import { createFakeHost } from '../testing/fakes';
+import { WindowManager } from './manager';
+import WindowStack from './WindowStack.vue';
+
+/** A screen with a counter button, so that kept state is visible. */
+function counterScreen(label: string, seen?: ScreenContext[]): Component {
+  return defineComponent({
+    setup() {
+      const ctx = inject(SCREEN_CONTEXT)!;
+      seen?.push(ctx);
+      const n = ref(0);
+      ctx.registerCommands({ bump: (by) => (n.value += Number(by ?? 1)) });
+      return () => h('button', { type: 'button', onClick: () => n.value++ }, `${label} ${n.value}`);
+    },
+  });
+}
+
+let wrapper: VueWrapper | undefined;
+let m: WindowManager;
+
+async function setup(screens: Record<string, Component>) {
+  m = new WindowManager({
+    resolve: (name) => (screens[name] ? () => Promise.resolve(screens[name]) : undefined),
+    viewport: () => ({ width: 390, height: 844 }),
+  });
+  const fake = createFakeHost({ windows: m });
+  wrapper = mount(WindowStack, { props: { manager: m, host: fake.host }, attachTo: document.body });
+  return fake;
+}
+
+async function settle() {
+  await m.whenLoaded();
+  await flushPromises();
+}
+
+const layer = (name: string) => document.querySelector<HTMLElement>(`[data-window="${name}"]`);
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = undefined;
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('WindowStack', () => {
+  it('gives each screen its own context and keeps windows below the top alive', async () => {
+    const seen: ScreenContext[] = [];
+    await setup({ 'index-start': counterScreen('start', seen), 'y-goods': counterScreen('goods', seen) });
+    m.openStart();
+    await settle();
+    layer('root')!.querySelector('button')!.click();
+    m.open({ name: 'y-goods', animation: 0, duration: 0 });
+    await settle();
+
+    expect(seen.map((c) => [c.name, c.place])).toEqual([
+      ['index-start', { window: 'root' }],
+      ['y-goods', { window: 'y-goods' }],
+    ]);
+    expect(layer('root')!.hasAttribute('inert')).toBe(true);
+    expect(layer('y-goods')!.hasAttribute('inert')).toBe(false);
+
+    m.deliver({ window: 'root' }, { op: 'bump', args: [5], text: 'bump(5)' });
+    m.close('y-goods', 0, 0);
+    await settle();
+    expect(layer('y-goods')).toBeNull();
+    expect(layer('root')!.textContent).toBe('start 6');
+  });
+
+  it('keeps a frame DOM and state when another frame comes in front', async () => {
+    await setup({
+      'index-start': counterScreen('start'),
+      index1: counterScreen('home'),
+      user: counterScreen('me'),
+    });
+    m.openStart();
+    const rect = { x: 0, y: 0, width: 390, height: 793 };
+    m.openFrame('root', { name: 'index1', rect });
+    await settle();
+    const home = document.querySelector<HTMLElement>('[data-frame="index1"]')!;
+    home.querySelector('button')!.click();
+    m.openFrame('root', { name: 'user', rect });
+    await settle();
+    const zOf = (name: string) =>
+      Number(document.querySelector<HTMLElement>(`[data-frame="${name}"]`)!.style.zIndex);
+    expect(zOf('user')).toBeGreaterThan(zOf('index1'));
+
+    m.bringFrameToFront('root', 'index1');
+    await settle();
+    expect(zOf('index1')).toBeGreaterThan(zOf('user'));
+    expect(document.querySelector('[data-frame="index1"]')).toBe(home);
+    expect(home.textContent).toBe('home 1');
+    expect(home.style).toMatchObject({ width: '390px', height: '793px' });
+    // DOM order is creation order; only z-index moves.
+    expect([...document.querySelectorAll('[data-frame]')].map((e) => e.getAttribute('data-frame'))).toEqual([
+      'index1',
+      'user',
+    ]);
+  });
+
+  it('shows "页面不存在" with the missing name, logs it, and its back control closes the window', async () => {
+    await setup({ 'index-start': counterScreen('start') });
+    m.openStart();
+    m.open({ name: 'y-nowhere', animation: 0, duration: 0 });
+    await settle();
+    const page = layer('y-nowhere')!;
+    expect(page.textContent).toContain('页面不存在');
+    expect(page.textContent).toContain('y-nowhere');
+    expect(console.error).toHaveBeenCalledWith(expect.stringContaining('y-nowhere'));
+    vi.useFakeTimers();
+    page.querySelector('button')!.click();
+    vi.runAllTimers();
+    await settle();
+    expect(m.windows()).toEqual(['root']);
+  });
+
+  it('marks opening and closing windows with their animation for its duration', async () => {
+    await setup({ 'index-start': counterScreen('start'), a: counterScreen('a') });
+    vi.useFakeTimers();
+    m.openStart();
+    m.open({ name: 'a', animation: 2, duration: 250 });
+    await flushPromises();
+    expect(layer('a')!.className).toContain('tw-m-from-right');
+    expect(layer('a')!.style.animationDuration).toBe('250ms');
+    expect(layer('root')!.className).toContain('tw-m-to-left');
+    vi.advanceTimersByTime(250);
+    await flushPromises();
+    expect(layer('a')!.className).not.toContain('tw-motion');
+    expect(layer('root')!.className).toContain('tw-covered');
+
+    m.close('a', -1, 300);
+    await flushPromises();
+    expect(layer('a')!.className).toContain('tw-reverse');
+    vi.advanceTimersByTime(300);
+    await flushPromises();
+    expect(layer('a')).toBeNull();
+  });
+
+  it('reports reaching the bottom of a scroll container once per arrival', async () => {
+    let ctx: ScreenContext | undefined;
+    const list = defineComponent({
+      setup() {
+        ctx = inject(SCREEN_CONTEXT)!;
+        return () => h('ul', [h('li', 'row')]);
+      },
+    });
+    await setup({ 'index-start': list });
+    m.openStart();
+    await settle();
+    const hits = vi.fn();
+    ctx!.onScrollBottom(hits);
+    const box = layer('root')!.querySelector<HTMLElement>('.tw-scroll')!;
+    let scrollHeight = 2000;
+    Object.defineProperty(box, 'scrollHeight', { get: () => scrollHeight });
+    Object.defineProperty(box, 'clientHeight', { get: () => 800 });
+    const scrollTo = (top: number) => {
+      box.scrollTop = top;
+      box.dispatchEvent(new Event('scroll'));
+    };
+    scrollTo(1000);
+    expect(hits).not.toHaveBeenCalled();
+    scrollTo(1170);
+    scrollTo(1200);
+    expect(hits).toHaveBeenCalledTimes(1);
+    scrollHeight = 3000; // the next page came in; the user scrolls on to its end
+    scrollTo(2200);
+    expect(hits).toHaveBeenCalledTimes(2);
+    scrollTo(500);
+    scrollTo(2180);
+    expect(hits).toHaveBeenCalledTimes(3);
+  });
+
+  it('shows the exit page and starts again from it', async () => {
+    await setup({ 'index-start': counterScreen('start') });
+    m.openStart();
+    await settle();
+    m.exit(1);
+    await settle();
+    expect(document.body.textContent).toContain('应用已退出');
+    expect(layer('root')).toBeNull();
+    const restart = [...document.querySelectorAll('button')].find((b) => b.textContent === '重新打开')!;
+    restart.click();
+    await settle();
+    expect(layer('root')!.textContent).toBe('start 0');
+  });
+});
