@@ -6,7 +6,13 @@ import { ApiError, fail } from './lib/envelope.ts';
 import { parseForm } from './lib/fields.ts';
 import { FILE_NOT_FOUND } from './lib/files.ts';
 import mapPeer from './peers/map.ts';
+import paymentPeer from './peers/payment.ts';
+import smsPeer from './peers/sms.ts';
 import accountRoutes from './routes/account.ts';
+import contentRoutes from './routes/content.ts';
+import garageRoutes from './routes/garage.ts';
+import payRoutes from './routes/pay.ts';
+import shopListRoutes from './routes/shop-list.ts';
 import clientRoutes from './routes/client.ts';
 import fileRoutes from './routes/files.ts';
 import regionRoutes from './routes/regions.ts';
@@ -24,7 +30,19 @@ export interface BuildOptions {
   plugins?: Array<(app: FastifyInstance) => Promise<void>>;
 }
 
-const ROUTES = [accountRoutes, fileRoutes, regionRoutes, mapPeer, clientRoutes];
+const ROUTES = [
+  accountRoutes,
+  fileRoutes,
+  regionRoutes,
+  mapPeer,
+  smsPeer,
+  contentRoutes,
+  shopListRoutes,
+  garageRoutes,
+  payRoutes,
+  paymentPeer,
+  clientRoutes,
+];
 
 /** Status and message of the error envelope for anything thrown while serving. */
 export function describeError(err: FastifyError | ApiError): { status: number; message: string } {

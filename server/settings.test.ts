@@ -16,6 +16,7 @@ describe('settings', () => {
       mapWebKey: 'dev-map-web-key',
       cloudTableId: '100001',
       cloudTableKey: 'dev-cloud-table-key',
+      wechatPayKey: 'DevelopmentWeChatPayKey000000000',
       clientConfig: {},
     });
   });
@@ -35,7 +36,7 @@ describe('settings', () => {
       SERVICE_PHONE_1: '1',
       SERVICE_PHONE_2: '2',
       FALLBACK_POSITION: '106.5,29.5',
-      WECHAT_PAY_KEY: 'secret',
+      WECHAT_PAY_KEY: 'Abcdefghijklmnopqrstuvwxyz012345',
     };
     const s = readSettings(env);
     expect(s.clientConfig).toEqual({
@@ -53,12 +54,18 @@ describe('settings', () => {
       servicePhone2: '2',
       fallbackPosition: '106.5,29.5',
     });
-    expect([s.passwordKey, s.mapWebKey, s.cloudTableId, s.cloudTableKey]).toEqual([
+    expect([s.passwordKey, s.mapWebKey, s.cloudTableId, s.cloudTableKey, s.wechatPayKey]).toEqual([
       'cn.other.k',
       'mk',
       '123456',
       'ck',
+      'Abcdefghijklmnopqrstuvwxyz012345',
     ]);
+  });
+
+  it('starts in production only with its own WeChat Pay key', () => {
+    const key = 'Abcdefghijklmnopqrstuvwxyz012345';
+    expect(readSettings({ APP_ENV: 'production', WECHAT_PAY_KEY: key }).wechatPayKey).toBe(key);
   });
 
   it.each([
@@ -67,6 +74,9 @@ describe('settings', () => {
     { UPLOAD_MAX_BYTES: '-1' },
     { SIGN_TTL_SECONDS: '0' },
     { APP_ENV: 'staging' },
+    { APP_ENV: 'production' },
+    { WECHAT_PAY_KEY: 'short' },
+    { WECHAT_PAY_KEY: 'Abcdefghijklmnopqrstuvwxyz01234!' },
   ])('refuses %o', (env) => {
     expect(() => readSettings(env)).toThrow();
   });

@@ -11,6 +11,8 @@
 //   MAP_WEB_KEY        dev-map-web-key      key the map-service peer expects in `ak` of the geocoder
 //   CLOUD_TABLE_ID     100001               cloud table number the map-service peer expects in `geotable_id`
 //   CLOUD_TABLE_KEY    dev-cloud-table-key  key the map-service peer expects in `ak` of the cloud query
+//   WECHAT_PAY_KEY     (development key)    WeChat Pay signing key, 32 letters and digits: signs the pay
+//                                           parameters of pay replies; must be set when APP_ENV is production
 //
 // Client settings written to /config.js, each only when its variable is set (the client has
 // defaults of its own): API_ORIGIN, MAP_ORIGIN, PASSWORD_KEY, WECHAT_APP_ID, NAV_KEY_IOS,
@@ -31,6 +33,8 @@ export interface Settings {
   mapWebKey: string;
   cloudTableId: string;
   cloudTableKey: string;
+  /** WeChat Pay signing key; never logged, sent or stored. */
+  wechatPayKey: string;
   /** Members of window.__APP_CONFIG__, only those set in the environment. */
   clientConfig: Record<string, string>;
 }
@@ -67,6 +71,19 @@ function whole(env: Env, name: string, fallback: number, min: number, max: numbe
   return Number(v);
 }
 
+// Only for development: a production server refuses to start without its own key.
+const DEV_WECHAT_PAY_KEY = 'DevelopmentWeChatPayKey000000000';
+
+function wechatPayKey(env: Env, appEnv: string): string {
+  const v = env.WECHAT_PAY_KEY;
+  if (v === undefined || v === '') {
+    if (appEnv === 'production') throw new Error('WECHAT_PAY_KEY must be set when APP_ENV is "production"');
+    return DEV_WECHAT_PAY_KEY;
+  }
+  if (!/^[A-Za-z0-9]{32}$/.test(v)) throw new Error('WECHAT_PAY_KEY must be 32 letters and digits');
+  return v;
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const appEnv = text(env, 'APP_ENV', 'development');
   if (appEnv !== 'development' && appEnv !== 'production') {
@@ -89,6 +106,7 @@ export function readSettings(env: Env = process.env): Settings {
     mapWebKey: text(env, 'MAP_WEB_KEY', 'dev-map-web-key'),
     cloudTableId: text(env, 'CLOUD_TABLE_ID', '100001'),
     cloudTableKey: text(env, 'CLOUD_TABLE_KEY', 'dev-cloud-table-key'),
+    wechatPayKey: wechatPayKey(env, appEnv),
     clientConfig,
   };
 }

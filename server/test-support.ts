@@ -90,7 +90,9 @@ async function open(
   opts: Omit<BuildOptions, 'dataDir' | 'now'>,
   holder: Holder,
 ): Promise<TestServer> {
-  const app = await buildApp({ ...opts, dataDir, now: () => clock.now });
+  // No built client unless a test asks for one, so results do not depend on a local `dist/`.
+  const settings = { distDir: join(dataDir, 'no-client'), ...opts.settings };
+  const app = await buildApp({ ...opts, settings, dataDir, now: () => clock.now });
   let closed = false;
   const close = async () => {
     if (closed) return;

@@ -25,3 +25,26 @@ export function badgeSvg(label: string, colour: string, size = 120): string {
     `fill="#fff">${escapeXml(label)}</text></svg>\n`
   );
 }
+
+/** A wide picture with a title and a line under it, for banners, goods and articles. */
+export function sceneSvg(title: string, line: string, colour: string, width = 640, height = 320): string {
+  const big = Math.round(height * 0.14);
+  const small = Math.round(height * 0.07);
+  const wheel = Math.round(height * 0.07);
+  const carY = Math.round(height * 0.62);
+  const carW = Math.round(width * 0.3);
+  const carX = Math.round(width * 0.62);
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${colour}"/>` +
+    `<stop offset="1" stop-color="#1f2d3d"/></linearGradient></defs>` +
+    `<rect width="${width}" height="${height}" fill="url(#g)"/>` +
+    `<rect x="${carX}" y="${carY - wheel * 2}" width="${carW}" height="${wheel * 2}" rx="${wheel}" fill="#fff" opacity=".85"/>` +
+    `<circle cx="${carX + wheel * 2}" cy="${carY}" r="${wheel}" fill="#333"/>` +
+    `<circle cx="${carX + carW - wheel * 2}" cy="${carY}" r="${wheel}" fill="#333"/>` +
+    `<text x="${Math.round(width * 0.06)}" y="${Math.round(height * 0.42)}" font-family="sans-serif" ` +
+    `font-size="${big}" font-weight="bold" fill="#fff">${escapeXml(title)}</text>` +
+    `<text x="${Math.round(width * 0.06)}" y="${Math.round(height * 0.42) + small * 2}" font-family="sans-serif" ` +
+    `font-size="${small}" fill="#fff" opacity=".9">${escapeXml(line)}</text></svg>\n`
+  );
+}

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { CITY, DISTRICTS } from '../lib/districts.ts';
 import { hashDigest, passwordDigest } from '../lib/password.ts';
 import { badgeSvg, PALETTE } from './pictures.ts';
+import { contentPictures, writeContent } from './seed-content.ts';
 
 // Demo data for 重庆. Everything here is fixed or drawn from a PRNG with a fixed seed, so every
 // fresh database holds the same rows (only the password salt differs).
@@ -11,6 +12,16 @@ import { badgeSvg, PALETTE } from './pictures.ts';
 
 export const SEED_TIME = Date.UTC(2024, 0, 1);
 export const DEMO_USER = { mobile: '13800138000', password: '123456' } as const;
+/** Frozen demo accounts: one with a balance left to withdraw, one without. */
+export const FROZEN_USERS = [
+  { mobile: '13800138001', password: '123456', moneyCents: 8800 },
+  { mobile: '13800138002', password: '123456', moneyCents: 0 },
+] as const;
+export const ABOUT_CONTENT = [
+  '<p><strong>途岚车居</strong>是面向重庆车主的汽车服务平台，汇集洗车、美容、保养、维修、轮胎与钣喷门店。</p>',
+  '<p>在这里可以查找附近门店、在线下单支付、查询车险报价、办理加油卡，并管理爱车档案与违章查询。</p>',
+  '<p>客服电话：023-88888888（工作日 9:00-18:00）</p>',
+].join('\n');
 export const CATEGORIES = ['洗车', '美容', '保养', '维修', '轮胎', '钣喷'];
 export const SHOP_COUNT = 34;
 export const CAR_LOGOS = ['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H'].map((l, i) => ({
@@ -33,7 +44,7 @@ const SHOP_BRANDS = [
   '快捷养车',
 ];
 
-function mulberry32(seed: number): () => number {
+export function mulberry32(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -108,7 +119,7 @@ function pictures(): Picture[] {
 
 /** Writes seeded pictures that are missing (the files may be removed while the rows stay). */
 export function ensureSeedFiles(filesRoot: string): void {
-  for (const p of pictures()) {
+  for (const p of [...pictures(), ...contentPictures()]) {
     const dir = join(filesRoot, p.kind);
     mkdirSync(dir, { recursive: true });
     const file = join(dir, p.name);
@@ -167,6 +178,24 @@ export const SEED_STEPS: Array<(opts: SeedOptions) => Promise<(db: Database) => 
       );
       addPictureRows(db, pictures());
     };
+  },
+  // 2: the frozen demo accounts and the about page
+  async ({ passwordKey }) => {
+    const hashes = await Promise.all(
+      FROZEN_USERS.map((u) => hashDigest(passwordDigest(u.password, passwordKey))),
+    );
+    return (db) => {
+      const add = db.prepare(
+        'INSERT INTO users (mobile, password_hash, nickname, money_cents, ul_type, created_at) VALUES (?, ?, ?, ?, 1, ?)',
+      );
+      FROZEN_USERS.forEach((u, i) => add.run(u.mobile, hashes[i], '', u.moneyCents, SEED_TIME));
+      db.prepare("INSERT INTO site_pages (key, content) VALUES ('about', ?)").run(ABOUT_CONTENT);
+    };
+  },
+  // 3: goods, shop detail pictures, banners, notices, articles, the demo car, the membership price
+  async () => (db) => {
+    writeContent(db);
+    addPictureRows(db, contentPictures());
   },
 ];
 

@@ -1,10 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AppContext } from '../lib/context.ts';
 import { issueToken, requireSession, type UserRow } from '../lib/auth.ts';
-import { ok, fail } from '../lib/envelope.ts';
+import { ApiError, ok, fail } from '../lib/envelope.ts';
 import { field, requestFields } from '../lib/fields.ts';
 import { centsToText } from '../lib/money.ts';
-import { DIGEST_PATTERN, dummyHash, verifyDigest } from '../lib/password.ts';
-import { issueSign, signed } from '../lib/sign.ts';
+import { DIGEST_PATTERN, dummyHash, hashDigest, verifyDigest } from '../lib/password.ts';
+import { issueSign, signed, verifySign } from '../lib/sign.ts';
+import { issueSmsCode, SmsPurpose, spendSmsCode } from '../lib/sms.ts';
+import { sendSms } from '../peers/sms.ts';
 
 /** Mobile numbers as the login screen checks them: 11 digits, 13x/14x/15x/17x/18x. */
 export const MOBILE_PATTERN = /^1[34578]\d{9}$/;
@@ -30,6 +33,23 @@ export function userRecord(u: UserRow) {
     Ul_type: u.ul_type,
     Coupon: u.coupon_count,
   };
+}
+
+const mobileRule = { required: '请输入手机号', pattern: MOBILE_PATTERN, invalid: '手机号格式不正确' };
+const digestRule = { required: '请输入密码', pattern: DIGEST_PATTERN, invalid: '密码格式不正确' };
+export const NICKNAME_MAX = 20;
+
+function userIdOf(ctx: AppContext, mobile: string): number | undefined {
+  const row = ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as
+    { id: number } | undefined;
+  return row?.id;
+}
+
+/** Nickname as entered (no trimming): 1 to 20 characters, no control or format characters. */
+function checkNickname(v: string): void {
+  if (v === '') throw new ApiError('昵称不能为空');
+  if ([...v].length > NICKNAME_MAX) throw new ApiError(`昵称不能超过${NICKNAME_MAX}个字`);
+  if (/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u.test(v)) throw new ApiError('昵称含有不能使用的字符');
 }
 
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
@@ -64,4 +84,139 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     '/api/user/center',
     signed(async (_req, _reply, call) => ok(userRecord(call.user))),
   );
+
+  // `type` 1: a new account's number; 2: an account to recover. Without `type` the call must be
+  // signed: a code for the signed-in user's own form (the fuel-card application).
+  app.post('/api/user/sms', async (req) => {
+    const fields = requestFields(req);
+    const type = Object.hasOwn(fields, 'type') ? fields.type : '';
+    let purpose: SmsPurpose;
+    let userId: number | null = null;
+    if (type === '') {
+      const session = requireSession(ctx, req);
+      verifySign(ctx, session, fields);
+      purpose = SmsPurpose.signed;
+      userId = session.user.id;
+    } else if (type === '1' || type === '2') {
+      purpose = type === '1' ? SmsPurpose.register : SmsPurpose.recover;
+    } else {
+      return fail('验证码类型不正确');
+    }
+    const mobile = field(fields, 'mobile', mobileRule);
+    const known = userIdOf(ctx, mobile) !== undefined;
+    if (purpose === SmsPurpose.register && known) return fail('该手机号已注册');
+    if (purpose === SmsPurpose.recover && !known) return fail('该手机号未注册');
+    const code = issueSmsCode(ctx, mobile, purpose, userId);
+    sendSms(ctx, req.log, { mobile, code, purpose, sentAt: ctx.now() });
+    return ok(undefined, '验证码已发送');
+  });
+
+  app.post('/api/user/register', async (req) => {
+    const fields = requestFields(req);
+    const mobile = field(fields, 'mobile', mobileRule);
+    const digest = field(fields, 'password', digestRule);
+    const code = field(fields, 'sms', { required: '请输入验证码' });
+    const referrer = field(fields, 'referrer', {
+      pattern: MOBILE_PATTERN,
+      invalid: '推荐人手机号格式不正确',
+    });
+    let referrerId: number | null = null;
+    if (referrer !== '') {
+      referrerId = userIdOf(ctx, referrer) ?? null;
+      if (referrerId === null) return fail('推荐人手机号未注册');
+    }
+    if (userIdOf(ctx, mobile) !== undefined) return fail('该手机号已注册');
+    const hash = await hashDigest(digest);
+    // The code is spent and the account written together, or neither.
+    return ctx.db.transaction(() => {
+      if (userIdOf(ctx, mobile) !== undefined) return fail('该手机号已注册');
+      const spent = spendSmsCode(ctx, mobile, SmsPurpose.register, code);
+      if (!spent.ok) return fail(spent.message);
+      ctx.db
+        .prepare('INSERT INTO users (mobile, password_hash, referrer_id, created_at) VALUES (?, ?, ?, ?)')
+        .run(mobile, hash, referrerId, ctx.now());
+      return ok(undefined, '注册成功');
+    })();
+  });
+
+  app.post('/api/user/find/pass', async (req) => {
+    const fields = requestFields(req);
+    const mobile = field(fields, 'mobile', mobileRule);
+    const digest = field(fields, 'password', digestRule);
+    const code = field(fields, 'sms', { required: '请输入验证码' });
+    if (userIdOf(ctx, mobile) === undefined) return fail('该手机号未注册');
+    const hash = await hashDigest(digest);
+    return ctx.db.transaction(() => {
+      const id = userIdOf(ctx, mobile);
+      if (id === undefined) return fail('该手机号未注册');
+      const spent = spendSmsCode(ctx, mobile, SmsPurpose.recover, code);
+      if (!spent.ok) return fail(spent.message);
+      ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, id);
+      // Whoever knew the old password is signed out everywhere.
+      ctx.db
+        .prepare('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL')
+        .run(ctx.now(), id);
+      return ok(undefined, '密码已重置,请登录');
+    })();
+  });
+
+  app.post(
+    '/api/user/change/pass',
+    signed(async (_req, _reply, call) => {
+      const old = field(call.fields, 'password', {
+        required: '请输入原密码',
+        pattern: DIGEST_PATTERN,
+        invalid: '原密码错误',
+      });
+      const next = field(call.fields, 'cpassword', {
+        required: '请输入新密码',
+        pattern: DIGEST_PATTERN,
+        invalid: '新密码格式不正确',
+      });
+      const row = ctx.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(call.user.id) as {
+        password_hash: string;
+      };
+      if (!(await verifyDigest(old, row.password_hash))) return fail('原密码错误');
+      const hash = await hashDigest(next);
+      ctx.db.transaction(() => {
+        ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, call.user.id);
+        // Other sessions end; this one stays until the user signs in again.
+        ctx.db
+          .prepare('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND id <> ? AND revoked_at IS NULL')
+          .run(ctx.now(), call.user.id, call.tokenId);
+      })();
+      return ok(undefined, '修改成功');
+    }),
+  );
+
+  app.post(
+    '/api/user/change/all',
+    signed(async (_req, _reply, call) => {
+      const hasNickname = Object.hasOwn(call.fields, 'nickname');
+      const hasPortrait = Object.hasOwn(call.fields, 'portrait');
+      if (hasNickname && hasPortrait) return fail('一次只能修改一项资料');
+      if (hasNickname) {
+        const nickname = call.fields.nickname;
+        checkNickname(nickname);
+        ctx.db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(nickname, call.user.id);
+        return ok(undefined, '修改成功');
+      }
+      if (hasPortrait) {
+        const id = field(call.fields, 'portrait', { required: '请上传头像', max: 64 });
+        const mine = ctx.db
+          .prepare("SELECT 1 FROM resources WHERE kind = 'user' AND id = ? AND owner_id = ?")
+          .get(id, call.user.id);
+        if (!mine) return fail('头像图片不存在');
+        ctx.db.prepare('UPDATE users SET portrait = ? WHERE id = ?').run(id, call.user.id);
+        return ok(undefined, '修改成功');
+      }
+      return fail('请填写要修改的昵称或头像');
+    }),
+  );
+
+  app.post('/api/user/index/about', async () => {
+    const row = ctx.db.prepare("SELECT content FROM site_pages WHERE key = 'about'").get() as
+      { content: string } | undefined;
+    return ok({ Content: row?.content ?? '' });
+  });
 }

@@ -1,0 +1,94 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { startTestServer } from '../test-support.ts';
+import { CATEGORIES } from './seed.ts';
+
+describe('seeded content', () => {
+  it('refers only to pictures that are recorded and written, each under its kind', async () => {
+    const t = await startTestServer();
+    const db = t.app.ctx.db;
+    const ids = (sql: string) =>
+      (db.prepare(sql).all() as Array<{ v: string }>).flatMap((r) => r.v.split(',')).filter((v) => v !== '');
+    const wanted: Array<[string, string[]]> = [
+      [
+        'sys',
+        [
+          ...ids('SELECT logo AS v FROM shops'),
+          ...ids('SELECT pic AS v FROM banners'),
+          ...ids('SELECT pic AS v FROM articles'),
+        ],
+      ],
+      [
+        'shop',
+        [
+          ...ids('SELECT details AS v FROM shops'),
+          ...ids('SELECT pic AS v FROM goods'),
+          ...ids('SELECT pics AS v FROM goods'),
+          ...ids('SELECT content AS v FROM goods'),
+        ],
+      ],
+      ['car', ids('SELECT brand_logo AS v FROM cars')],
+    ];
+    const recorded = db.prepare('SELECT file_name FROM resources WHERE kind = ? AND id = ?');
+    for (const [kind, list] of wanted) {
+      expect(list.length).toBeGreaterThan(0);
+      for (const id of new Set(list)) {
+        const row = recorded.get(kind, id) as { file_name: string } | undefined;
+        expect(row, `${kind}/${id}`).toBeDefined();
+        expect(existsSync(join(t.app.ctx.filesRoot, kind, row!.file_name))).toBe(true);
+      }
+    }
+    const shops = db.prepare("SELECT COUNT(*) AS n FROM shops WHERE details = ''").get();
+    expect(shops).toEqual({ n: 0 });
+  });
+
+  it('gives every category goods, with one-level, two-level and untyped goods consistent with their titles', async () => {
+    const t = await startTestServer();
+    const db = t.app.ctx.db;
+    const perCategory = db
+      .prepare(
+        'SELECT c.name, COUNT(g.id) AS n FROM categories c LEFT JOIN goods g ON g.category_id = c.id GROUP BY c.id ORDER BY c.sort',
+      )
+      .all() as Array<{ name: string; n: number }>;
+    expect(perCategory.map((c) => c.name)).toEqual(CATEGORIES);
+    expect(perCategory.every((c) => c.n > 0)).toBe(true);
+
+    const goods = db.prepare('SELECT id, param_list, stock, price_cents FROM goods').all() as Array<{
+      id: number;
+      param_list: string | null;
+      stock: number | null;
+      price_cents: number;
+    }>;
+    const params = db.prepare('SELECT param1, param2, price_cents FROM goods_params WHERE goods_id = ?');
+    const levels = new Set<number>();
+    for (const g of goods) {
+      const rows = params.all(g.id) as Array<{ param1: string; param2: string; price_cents: number }>;
+      if (g.param_list === null) {
+        expect(rows).toEqual([]);
+        continue;
+      }
+      const n = g.param_list.split(',').filter((s) => s !== '').length;
+      levels.add(n);
+      expect(g.stock).toBeNull();
+      expect(rows.length).toBeGreaterThan(1);
+      expect(rows.every((r) => r.param1 !== '' && (n === 2) === (r.param2 !== ''))).toBe(true);
+      // The goods price is the cheapest type's, as lists show "from" prices.
+      expect(Math.min(...rows.map((r) => r.price_cents))).toBe(g.price_cents);
+    }
+    expect([...levels].sort()).toEqual([1, 2]);
+    expect(goods.some((g) => g.param_list === null && g.stock === null)).toBe(true);
+    expect(goods.some((g) => g.param_list === null && g.stock !== null)).toBe(true);
+  });
+
+  it('is written once: a restart adds no second copy', async () => {
+    const t = await startTestServer();
+    const count = (s: typeof t) =>
+      ['goods', 'goods_params', 'banners', 'notices', 'articles', 'cars', 'resources'].map(
+        (table) => (s.app.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n,
+      );
+    const before = count(t);
+    expect(before.every((n) => n > 0)).toBe(true);
+    expect(count(await t.restart())).toEqual(before);
+  });
+});

@@ -1,0 +1,40 @@
+import type { FastifyInstance } from 'fastify';
+import { VIP_PRICE_KEY } from '../db/seed-content.ts';
+import { ApiError, ok } from '../lib/envelope.ts';
+import { field } from '../lib/fields.ts';
+import { onlyFields } from '../lib/paging.ts';
+import { signed } from '../lib/sign.ts';
+import { startPayment, type Channel } from '../peers/payment.ts';
+
+// The diamond membership, bought through WeChat Pay or Alipay. The membership never settles
+// from the wallet: its caller starts a channel on every successful reply.
+
+export const CHANNEL_PATTERN = /^(wxpay|alipay)$/;
+
+export default async function payRoutes(app: FastifyInstance): Promise<void> {
+  const { ctx } = app;
+
+  app.post(
+    '/api/user/vip/pay',
+    signed(async (_req, _reply, call) => {
+      onlyFields(call.fields, ['payment']);
+      const channel = field(call.fields, 'payment', {
+        required: '请选择支付方式',
+        pattern: CHANNEL_PATTERN,
+        invalid: '不支持的支付方式',
+      }) as Channel;
+      if (call.user.vip) throw new ApiError('您已是钻石会员,无需重复支付');
+      const price = ctx.db.prepare('SELECT value FROM meta WHERE key = ?').get(VIP_PRICE_KEY) as
+        { value: string } | undefined;
+      if (!price || !/^[1-9]\d*$/.test(price.value)) throw new ApiError('会员价格未设置,暂时无法购买');
+      const result = startPayment(ctx, {
+        userId: call.user.id,
+        purpose: 'vip',
+        amountCents: Number(price.value),
+        channel,
+        subject: '钻石会员',
+      });
+      return ok(result);
+    }),
+  );
+}
