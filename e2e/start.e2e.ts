@@ -37,4 +37,13 @@ describe('start-up in a phone browser', () => {
     await screenshot(page, 'start-store-tab');
     await context.close();
   });
+
+  it('falls back to the configured position when the browser refuses to locate', async () => {
+    const { page, context } = await phonePage(browser, stack.origin, null);
+    await expect.poll(() => readStore(page, 'location_data'), { timeout: 10000 }).not.toBeNull();
+    const record = JSON.parse((await readStore(page, 'location_data'))!);
+    // the default fallback, 106.5516,29.5630, lies in 渝中区
+    expect(record).toMatchObject({ longitude: 106.5516, latitude: 29.563, district: '渝中区' });
+    await context.close();
+  });
 });

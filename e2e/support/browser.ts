@@ -23,11 +23,11 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized page (390 x 844, touch) with geolocation granted at `position`. */
+/** A phone-sized page (390 x 844, touch) with geolocation granted at `position` (null: refused). */
 export async function phonePage(
   browser: Browser,
   origin: string,
-  position = CHONGQING,
+  position: { latitude: number; longitude: number } | null = CHONGQING,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -37,8 +37,8 @@ export async function phonePage(
     locale: 'zh-CN',
     userAgent:
       'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
-    geolocation: position,
-    permissions: ['geolocation'],
+    geolocation: position ?? undefined,
+    permissions: position ? ['geolocation'] : [],
   });
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('[page error]', e.message));
