@@ -7,9 +7,19 @@ const tabPlaceholder: ScreenLoader = () => import('./shell/tab-placeholder/index
 
 export const screens: Record<string, ScreenLoader> = {
   'index-start': () => import('./shell/index-start/index.vue'),
-  index1: tabPlaceholder,
-  'y-index-2': tabPlaceholder,
-  'y-new': tabPlaceholder,
+  index1: () => import('./shell/index1/index.vue'),
+  'y-index-2': () => import('./shell/y-index-2/index.vue'),
+  'y-new': () => import('./shell/y-new/index.vue'),
+  'y-new-info': () => import('./shell/y-new-info/index.vue'),
+  'y-search': () => import('./shell/y-search/index.vue'),
+  'y-seek-list': () => import('./shell/y-seek-list/index.vue'),
+  'y-city-new': () => import('./address/y-city-new/index.vue'),
   'user-order': tabPlaceholder,
-  user: tabPlaceholder,
+  user: () => import('./usercentre/user/index.vue'),
+  'user-data': () => import('./usercentre/user-data/index.vue'),
+  login: () => import('./account/login/index.vue'),
+  register: () => import('./account/register/index.vue'),
+  find_password: () => import('./account/find_password/index.vue'),
+  'y-set': () => import('./account/y-set/index.vue'),
+  'y-about': () => import('./account/y-about/index.vue'),
 };

@@ -349,6 +349,9 @@ export function createTestHost(opts: TestHostOptions = {}): TestHost {
         );
       }
       const el = layer[o.nth ?? 0] as HTMLElement;
+      // A tap comes a moment after the screen was drawn. Vue ignores a bubbling event that is
+      // not newer than the listener it reaches, which a frozen fake clock would make every event.
+      if (vi.isFakeTimers()) vi.setSystemTime(Date.now() + 1);
       // As on a phone: a disabled control takes no tap.
       if (!isDisabled(el)) el.click();
       await settle();

@@ -1,0 +1,154 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { startStack, type Stack } from './support/stack';
+import { launchBrowser, phonePage, readStore, screenshot } from './support/browser';
+
+const MOBILE = '13912345678';
+const FIRST_PASSWORD = 'journey1';
+const SECOND_PASSWORD = 'journey2';
+
+describe('account journey in a phone browser', () => {
+  let stack: Stack;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    stack = await startStack();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.stop();
+  });
+
+  // A closed window stays in the page (inert) while its closing animation plays.
+  const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]:not([inert])`);
+  const topWindow = (page: Page) =>
+    page.evaluate(() => {
+      const layers = [...document.querySelectorAll<HTMLElement>('[data-window]:not([inert])')];
+      return layers.map((l) => l.dataset.window).pop();
+    });
+  const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
+  /** Screenshot once windows have stopped moving and toasts and dialogs have gone. */
+  async function shot(page: Page, name: string) {
+    await expect.poll(() => page.locator('.tw-motion').count()).toBe(0);
+    await expect
+      .poll(() => page.locator('.van-toast:visible, .van-dialog:visible').count(), { timeout: 5000 })
+      .toBe(0);
+    await screenshot(page, name);
+  }
+
+  async function signIn(page: Page, password: string) {
+    const login = win(page, 'login');
+    await login.getByLabel('手机号：').fill(MOBILE);
+    await login.getByLabel('密码：').fill(password);
+    await login.getByRole('button', { name: '登录', exact: true }).click();
+    await expect.poll(() => win(page, 'login').count()).toBe(0);
+  }
+
+  it('registers with an SMS code, signs in, edits the profile and password, and signs out', async () => {
+    const { page, context } = await phonePage(browser, stack.origin);
+    const bodies: string[] = [];
+    page.on('request', (r) => {
+      const body = r.postData();
+      if (body) bodies.push(body);
+    });
+    const tabs = page.locator('[data-window="root"] .tab-bar .tab');
+    const centre = page.locator('[data-frame="user"]');
+
+    // Signed out, the personal centre asks to log in.
+    await tabs.filter({ hasText: '我的' }).click();
+    const expired = page.locator('.van-dialog', { hasText: '登录已失效,请重新登录!' });
+    await expired.getByRole('button', { name: '前往登录' }).click();
+    await expect.poll(() => topWindow(page)).toBe('login');
+    await shot(page, 'account-login');
+
+    // Register a new number with the code the development SMS route shows.
+    await win(page, 'login').getByRole('button', { name: '立即注册' }).click();
+    const register = win(page, 'register');
+    await expect.poll(() => topWindow(page)).toBe('register');
+    await register.getByLabel('手机号：').fill(MOBILE);
+    await register.getByRole('button', { name: '获取验证码' }).click();
+    await expect.poll(() => register.locator('.sms-form__code').innerText()).toMatch(/^等待 \d+ 秒$/);
+    const sms = await (await fetch(`${stack.origin}/dev/sms/latest?mobile=${MOBILE}`)).json();
+    expect(sms.Result.Code).toMatch(/^\d{6}$/);
+    expect(stack.output()).toContain(`验证码 ${sms.Result.Code}`);
+    await register.getByLabel('验证码：').fill(sms.Result.Code);
+    await register.getByLabel('推荐人：').fill('13800138000');
+    await register.getByLabel(/^密\s+码：$/).fill(FIRST_PASSWORD);
+    await shot(page, 'account-register');
+    await register.locator('.sms-form__actions').getByRole('button', { name: '注册' }).click();
+    await expect.poll(() => toast(page, '注册成功').count()).toBe(1);
+    await expect.poll(() => topWindow(page)).toBe('login');
+    expect(await win(page, 'register').count()).toBe(0);
+
+    // Sign in: the centre shows the number as the name and three zero figures.
+    await signIn(page, FIRST_PASSWORD);
+    await expect.poll(() => centre.locator('.user__name').innerText()).toBe(MOBILE);
+    expect(await centre.locator('.user__figure-value').allInnerTexts()).toEqual(['0.00', '0.00', '0.00']);
+    expect(await readStore(page, 'token')).toMatch(/^[0-9a-f]{64}$/);
+    expect(JSON.parse((await readStore(page, 'user'))!)).toMatchObject({ Mobile: MOBILE });
+    await shot(page, 'account-centre');
+
+    // Nickname in 修改资料; the centre shows it after its next refresh.
+    await centre.getByRole('button', { name: '设置' }).click();
+    const settings = win(page, 'y-set');
+    await expect.poll(() => topWindow(page)).toBe('y-set');
+    await expect
+      .poll(() => settings.locator('.van-cell', { hasText: '清除缓存' }).innerText())
+      .toMatch(/\d+kb$/);
+    await shot(page, 'account-settings');
+    await settings.getByRole('button', { name: '关于我们' }).click();
+    await expect.poll(() => win(page, 'y-about').locator('article').innerText()).toContain('途岚车居');
+    await shot(page, 'account-about');
+    await win(page, 'y-about').getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => topWindow(page)).toBe('y-set');
+    await settings.getByRole('button', { name: '修改资料' }).click();
+    const profile = win(page, 'user-data');
+    await expect.poll(() => profile.locator('.user-data__nickname').getAttribute('role')).toBe('button');
+    await shot(page, 'account-profile');
+    await profile.getByText('昵称').click();
+    const prompt = page.locator('.tw-choice', { hasText: '修改昵称' });
+    await prompt.locator('input').fill('老司机');
+    await prompt.getByRole('button', { name: '确认' }).click();
+    await expect.poll(() => toast(page, '修改成功').count()).toBe(1);
+    await expect.poll(() => profile.locator('.user-data__nickname-text').innerText()).toBe('老司机');
+    await profile.getByRole('button', { name: '返回' }).click();
+    await settings.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => topWindow(page)).toBe('root');
+    await tabs.filter({ hasText: '主页' }).click();
+    await tabs.filter({ hasText: '我的' }).click();
+    await expect.poll(() => centre.locator('.user__name').innerText()).toBe('老司机');
+
+    // Change the password, then sign in again with the new one.
+    await centre.getByRole('button', { name: '设置' }).click();
+    await expect.poll(() => topWindow(page)).toBe('y-set');
+    await settings.getByRole('button', { name: '修改密码' }).click();
+    const sheet = settings.locator('.y-set__sheet');
+    await sheet.getByLabel('原密码:').fill(FIRST_PASSWORD);
+    await sheet.getByLabel('新密码:').fill(SECOND_PASSWORD);
+    await sheet.getByLabel('确认密码:').fill(SECOND_PASSWORD);
+    await sheet.getByRole('button', { name: '确认修改' }).click();
+    await expect.poll(() => toast(page, '修改成功,请重新登录').count()).toBe(1);
+    await expect.poll(() => topWindow(page)).toBe('login');
+    await signIn(page, SECOND_PASSWORD);
+    await expect.poll(() => topWindow(page)).toBe('y-set');
+
+    // Sign out: login opens over settings; behind them the centre reads "途岚车居".
+    await settings.getByRole('button', { name: '退出登录' }).click();
+    await expect.poll(() => topWindow(page)).toBe('login');
+    expect(await readStore(page, 'token')).toBe('');
+    expect(await readStore(page, 'user')).toBe('');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => topWindow(page)).toBe('y-set');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => topWindow(page)).toBe('root');
+    await expect.poll(() => centre.locator('.user__name').innerText()).toBe('途岚车居');
+    expect(await centre.locator('.user__figure-value').allInnerTexts()).toEqual(['0.00', '0.00', '0.00']);
+
+    // No request ever carried a password in the clear.
+    const passwordsSent = bodies.filter((b) => b.includes(FIRST_PASSWORD) || b.includes(SECOND_PASSWORD));
+    expect(passwordsSent).toEqual([]);
+    expect(bodies.some((b) => b.includes('password='))).toBe(true);
+    await context.close();
+  });
+});

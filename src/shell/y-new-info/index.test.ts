@@ -1,0 +1,96 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { createTestHost } from '@/platform/testing/test-host';
+import { FAIL } from '@/platform/testing/fakes';
+import { set_url } from '@/core';
+import { sanitizeArticle } from './sanitize';
+
+// jsdom lacks two things the window stack and the test host use: CSS.escape, and `inert` as an
+// element property (without it Vue writes inert="false", which reads as inert).
+if (typeof CSS === 'undefined' || !CSS.escape) {
+  (globalThis as { CSS?: unknown }).CSS = { escape: (s: string) => s.replace(/["\\]/g, '\\$&') };
+}
+if (!('inert' in HTMLElement.prototype)) {
+  Object.defineProperty(HTMLElement.prototype, 'inert', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.hasAttribute('inert');
+    },
+    set(this: HTMLElement, on: boolean) {
+      this.toggleAttribute('inert', !!on);
+    },
+  });
+}
+
+describe('article body sanitiser', () => {
+  it.each([
+    ['<p>好</p><script>alert(1)</script>', '<p>好</p>'],
+    ['<img src="x.png" onerror="alert(1)">', '<img src="x.png">'],
+    ['<a href="javascript:alert(1)">点我</a>', '<a>点我</a>'],
+    ['<iframe src="https://evil.example"></iframe><p>正文</p>', '<p>正文</p>'],
+    ['<form action="/x"><input name="p"></form>', ''],
+    ['<style>body{display:none}</style><b>粗</b>', '<b>粗</b>'],
+    ['<svg><g onload="alert(1)"></g></svg>', '<svg><g></g></svg>'],
+  ])('%s becomes %s', (dirty, clean) => {
+    expect(sanitizeArticle(dirty)).toBe(clean);
+  });
+
+  it('keeps formatting, opens links outside the app and fetches backend paths from the backend', () => {
+    expect(sanitizeArticle('<p style="color: red">红</p>')).toBe('<p style="color: red">红</p>');
+    expect(sanitizeArticle('<a href="https://news.example/1">原文</a>')).toBe(
+      '<a href="https://news.example/1" target="_blank" rel="noopener noreferrer">原文</a>',
+    );
+    expect(sanitizeArticle('<img src="/resource/sys/a.jpg">')).toBe(
+      `<img src="${set_url('/resource/sys/a.jpg')}">`,
+    );
+    expect(sanitizeArticle('<img src="//cdn.example/a.jpg">')).toBe('<img src="//cdn.example/a.jpg">');
+    expect(sanitizeArticle(undefined)).toBe('');
+  });
+});
+
+describe('article screen', () => {
+  it('asks for temp_id and shows the title, the publication line and the sanitised body', async () => {
+    const t = createTestHost({ store: { temp_id: '42' } });
+    t.backend.on('/api/user/article/info', {
+      Code: 'SUCCESS',
+      Article: {
+        Title: '冬季保养要点',
+        Ctime: '2024-01-05 10:00',
+        Hits: 321,
+        Content:
+          '<p>检查<b>防冻液</b></p><img src="x" onerror="window.__hit=1"><script>window.__hit=2</script>',
+      },
+    });
+    await t.open('y-new-info');
+    expect(t.requests('/api/user/article/info')[0].fields).toEqual([['id', '42']]);
+    expect(t.text()).toContain('新闻详情 冬季保养要点 发布时间:2024-01-05 10:00 阅读量:321 检查防冻液');
+    expect(t.element().querySelector('.published')?.textContent).toBe(
+      '发布时间:2024-01-05 10:00\u00a0\u00a0阅读量:321',
+    );
+    const body = t.element().querySelector('.content')!;
+    expect(body.innerHTML).toBe('<p>检查<b>防冻液</b></p><img src="x">');
+    expect((window as { __hit?: number }).__hit).toBeUndefined();
+  });
+
+  it('closes with "信息错误" when the reply is not a success', async () => {
+    const t = createTestHost({ store: { temp_id: '9' } });
+    t.backend.on('/api/user/article/info', { Code: 'ERROR', Message: '文章不存在' });
+    await t.open('y-new-info');
+    expect(t.toasts()).toEqual(['信息错误']);
+    await t.advance(800);
+    expect(t.windows()).toEqual([]);
+  });
+
+  it('stays with empty fields on a transport failure and can ask again', async () => {
+    const t = createTestHost({ store: { temp_id: '9' } });
+    t.backend.sequence('/api/user/article/info', FAIL, {
+      Code: 'SUCCESS',
+      Article: { Title: '第二次', Content: '' },
+    });
+    await t.open('y-new-info');
+    expect(t.element().querySelector('.title')?.textContent).toBe('');
+    expect(t.windows()).toEqual(['y-new-info']);
+    await t.tap('加载失败，点击重试');
+    expect(t.element().querySelector('.title')?.textContent).toBe('第二次');
+  });
+});
