@@ -1,5 +1,6 @@
 // Prints the figures of the client: start bundle sizes against the budget, lazy chunks, time to
-// the tab bar under 4x CPU throttling, and a Lighthouse mobile run of the start page.
+// the tab bar and to the home tab's first shop card (warm cache) under 4x CPU throttling, and a
+// Lighthouse mobile run of the start page.
 import { execSync } from 'node:child_process';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -57,6 +58,54 @@ async function timeToTabBar(origin: string): Promise<number[]> {
   return times;
 }
 
+/** Time to the first shop card of the home tab, on reloads after a first visit (warm cache). */
+async function timeToFirstShopCard(origin: string): Promise<number[]> {
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+  });
+  const times: number[] = [];
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      geolocation: CHONGQING,
+      permissions: ['geolocation'],
+    });
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      const w = window as unknown as { __cardAt?: number };
+      const timer = setInterval(() => {
+        const card = document.querySelector(
+          '[data-frame="index1"] .home__card:not(.home__card--placeholder)',
+        );
+        if (card && card.getBoundingClientRect().height > 0) {
+          w.__cardAt = performance.now();
+          clearInterval(timer);
+        }
+      }, 5);
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const reached = () =>
+      page.waitForFunction(() => (window as unknown as { __cardAt?: number }).__cardAt !== undefined);
+    // The first visit fills the HTTP cache and the store (slides, notices); it is not counted.
+    await page.goto(origin + '/');
+    await reached();
+    await page.waitForTimeout(1500);
+    for (let i = 0; i < RUNS; i++) {
+      await page.reload();
+      await reached();
+      times.push(await page.evaluate(() => (window as unknown as { __cardAt: number }).__cardAt));
+    }
+    await context.close();
+  } finally {
+    await browser.close();
+  }
+  return times;
+}
+
 async function lighthouseRun(origin: string): Promise<void> {
   const port = 9300 + Math.floor(Math.random() * 500);
   const browser = await chromium.launch({
@@ -104,6 +153,9 @@ async function main(): Promise<void> {
     const times = await timeToTabBar(stack.origin);
     console.log(`\nTab bar visible, 4x CPU throttling, ${RUNS} runs`);
     console.log(`  median ${median(times).toFixed(0)} ms  (runs: ${times.map((t) => t.toFixed(0)).join(', ')})`);
+    const cards = await timeToFirstShopCard(stack.origin);
+    console.log(`\nHome tab: first shop card on a warm cache, 4x CPU throttling, ${RUNS} reloads`);
+    console.log(`  median ${median(cards).toFixed(0)} ms  (runs: ${cards.map((t) => t.toFixed(0)).join(', ')})`);
     await lighthouseRun(stack.origin);
   } finally {
     await stack.stop();

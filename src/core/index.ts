@@ -1,5 +1,7 @@
 // The client core: everything screens import.
 
+import { defineAsyncComponent } from 'vue';
+
 export { installHost, getHost } from './host-ref';
 export {
   set_h,
@@ -64,3 +66,16 @@ export type {
   CameraCallbacks,
 } from './upload';
 export { password_digest, md5_hex, hmac_md5_hex } from './digest';
+export {
+  startPay,
+  wechatHandOff,
+  alipayHandOff,
+  wx_sign,
+  wx_timestamp,
+  wechatPayRequest,
+  PAY_OUTCOMES,
+  SETTLED_TEXT,
+} from './pay';
+export type { PayChannel, PayCaller, PayRow, PayStep, PayRequest, PayResult, PayScreen } from './pay';
+/** The payment chooser overlay, loaded when first shown. */
+export const PayChooser = defineAsyncComponent(() => import('./components/PayChooser.vue'));

@@ -1,12 +1,105 @@
-// PLACEHOLDER until the payment screens arrive: stands in for the Alipay SDK and answers every
-// payment with the channel's failure code.
+// Stands in for the Alipay SDK's app payment. The order text from the backend is read as Alipay
+// reads it (URL-encoded "name=value" pairs, the trade in `biz_content`); a payment sheet in place
+// of the Alipay app shows the subject and amount, and confirming, failing or cancelling there is
+// settled by the reference backend's payment peer (POST /dev/pay/alipay, development only),
+// whose answer is Alipay's: the error flag, the result code and its message. The app is paused
+// while the sheet is up, as when Alipay is in front.
 
-import type { AlipayService } from '../host';
+import { config } from '../../config';
+import type { AlipayService, HttpClient } from '../host';
+import type { PayOutcome, PaySheetView } from './pay-sheet';
+import { lazySheet, type Foreground, type Presenter } from './pay-standin';
 
-export const ALIPAY_UNAVAILABLE = '支付宝服务暂不可用';
+export const ALIPAY_PEER_PATH = '/dev/pay/alipay';
+export const PAUSE_REASON = 'alipay';
+
+type AlipayAnswer = { error: boolean; code: string; message: string };
+
+/** Alipay's own answers where the peer gives none. */
+export const ALIPAY_BAD_ORDER: AlipayAnswer = { error: true, code: '4001', message: '订单参数错误' };
+export const ALIPAY_CANCELLED: AlipayAnswer = { error: true, code: '6001', message: '用户中途取消' };
+export const ALIPAY_NETWORK: AlipayAnswer = { error: true, code: '6002', message: '网络连接出错' };
+
+export interface AlipayOrder {
+  tradeNo: string;
+  amount: string;
+  subject: string;
+}
+
+/** The trade of an order text; null when it names none. */
+export function readAlipayOrder(orderText: string): AlipayOrder | null {
+  let biz: Record<string, unknown>;
+  try {
+    const raw = new URLSearchParams(orderText).get('biz_content');
+    if (!raw) return null;
+    biz = JSON.parse(raw);
+  } catch {
+    return null;
+  }
+  const tradeNo = typeof biz.out_trade_no === 'string' ? biz.out_trade_no : '';
+  if (!/^[A-Za-z0-9_]{1,64}$/.test(tradeNo)) return null;
+  return {
+    tradeNo,
+    amount:
+      typeof biz.total_amount === 'string' || typeof biz.total_amount === 'number'
+        ? String(biz.total_amount)
+        : '',
+    subject: typeof biz.subject === 'string' ? biz.subject : '',
+  };
+}
 
 export class WebAlipay implements AlipayService {
-  async pay(_orderText: string): Promise<{ error: boolean; code: string; message: string }> {
-    return { error: true, code: '4000', message: ALIPAY_UNAVAILABLE };
+  /** True while the payment sheet is up (the back key belongs to it then). */
+  sheetOpen = false;
+  private readonly present: Presenter;
+
+  constructor(private readonly opts: { windows: Foreground; http: HttpClient; present?: Presenter }) {
+    this.present = opts.present ?? lazySheet;
+  }
+
+  async pay(orderText: string): Promise<AlipayAnswer> {
+    const order = readAlipayOrder(orderText);
+    if (!order) return ALIPAY_BAD_ORDER;
+    const view: PaySheetView = {
+      brand: 'alipay',
+      title: '支付宝',
+      subject: order.subject,
+      amount: order.amount ? '￥' + order.amount : undefined,
+      rows: [{ label: '商户订单号', value: order.tradeNo }],
+    };
+    this.sheetOpen = true;
+    this.opts.windows.pause(PAUSE_REASON);
+    try {
+      return await this.present(view, (o) => this.settle(order.tradeNo, o));
+    } finally {
+      this.sheetOpen = false;
+      this.opts.windows.resume(PAUSE_REASON);
+    }
+  }
+
+  private async settle(tradeNo: string, outcome: PayOutcome): Promise<AlipayAnswer> {
+    try {
+      const reply = await this.opts.http.post(
+        config.apiOrigin + ALIPAY_PEER_PATH,
+        [
+          ['out_trade_no', tradeNo],
+          ['outcome', outcome],
+        ],
+        {},
+      );
+      const env = JSON.parse(reply.text) as {
+        Code?: string;
+        Message?: string;
+        Result?: Partial<AlipayAnswer>;
+      };
+      const r = env.Result;
+      if (env.Code === 'SUCCESS' && r && typeof r.error === 'boolean')
+        return { error: r.error, code: String(r.code ?? ''), message: String(r.message ?? '') };
+      return outcome === 'cancel'
+        ? ALIPAY_CANCELLED
+        : { error: true, code: '4000', message: env.Message || '订单支付失败' };
+    } catch {
+      return outcome === 'cancel' ? ALIPAY_CANCELLED : ALIPAY_NETWORK;
+    }
   }
 }

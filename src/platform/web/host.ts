@@ -52,8 +52,10 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
   const feedback = new WebFeedback();
   const datePicker = new WebDatePicker();
   const http = new WebHttp();
+  const wechat = new WebWechat({ windows, http });
+  const alipay = new WebAlipay({ windows, http });
   const disconnect = connectBrowser(windows, {
-    modalOpen: () => feedback.openDialogs > 0 || datePicker.open > 0,
+    modalOpen: () => feedback.openDialogs > 0 || datePicker.open > 0 || wechat.sheetOpen || alipay.sheetOpen,
   });
   return {
     windows,
@@ -69,8 +71,8 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
     location: new WebLocation(http),
     map: new WebMap(),
     navigation: new WebNavigation(),
-    wechat: new WebWechat(),
-    alipay: new WebAlipay(),
+    wechat,
+    alipay,
     dispose: disconnect,
   };
 }

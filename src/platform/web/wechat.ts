@@ -1,24 +1,107 @@
-// PLACEHOLDER until the payment screens arrive: stands in for the WeChat SDK as it answers on a
-// phone without WeChat (not registered, not installed, payment and sharing fail).
+// Stands in for the WeChat SDK on a phone (registration, the installed and can-pay queries, the
+// payment hand-off). A payment brings up a payment sheet in place of the WeChat app; confirming,
+// failing or cancelling there is settled by the reference backend's payment peer
+// (POST /dev/pay/wechat, development only), and its answer is WeChat's: errCode 0 paid, -1
+// failed, -2 cancelled. The app is paused while the sheet is up, as when WeChat is in front.
+// Which answers the queries give is a stand-in setting (standin-settings.ts).
 
-import type { WechatPayRequest, WechatService } from '../host';
+import { config } from '../../config';
+import type { HttpClient, WechatPayRequest, WechatService } from '../host';
+import type { PayOutcome, PaySheetView } from './pay-sheet';
+import { lazySheet, type Foreground, type Presenter } from './pay-standin';
+import { wechatState, type WechatState } from './standin-settings';
 
-export const WECHAT_UNAVAILABLE = '微信服务暂不可用';
+export const WECHAT_PEER_PATH = '/dev/pay/wechat';
+export const PAUSE_REASON = 'wechat';
+
+export interface StandInOptions {
+  windows: Foreground;
+  http: HttpClient;
+  /** The stand-in's state; default: read from the page's settings at each query. */
+  state?: () => WechatState;
+  /** Shows the payment sheet; default: the lazily loaded Vant sheet. */
+  present?: Presenter;
+}
+
+type WechatAnswer = { errCode: number; errStr?: string };
+
+const CANCELLED: WechatAnswer = { errCode: -2, errStr: '用户取消' };
 
 export class WebWechat implements WechatService {
-  async register(_appId: string): Promise<boolean> {
-    return false;
+  /** True while the payment sheet is up (the back key belongs to it then). */
+  sheetOpen = false;
+  private registeredId: string | null = null;
+  private readonly state: () => WechatState;
+  private readonly present: Presenter;
+
+  constructor(private readonly opts: StandInOptions) {
+    this.state = opts.state ?? (() => wechatState());
+    this.present = opts.present ?? lazySheet;
   }
+
+  async register(appId: string): Promise<boolean> {
+    if (this.state() === 'unregistered' || !appId) return false;
+    this.registeredId = appId;
+    return true;
+  }
+
   async isInstalled(): Promise<boolean> {
-    return false;
+    return this.state() !== 'not-installed';
   }
+
   async canPay(): Promise<boolean> {
-    return false;
+    const s = this.state();
+    return s !== 'not-installed' && s !== 'cannot-pay';
   }
-  async pay(_req: WechatPayRequest): Promise<{ errCode: number; errStr?: string }> {
-    return { errCode: -1, errStr: WECHAT_UNAVAILABLE };
+
+  async pay(req: WechatPayRequest): Promise<WechatAnswer> {
+    // As the SDK: nothing reaches WeChat from an unregistered app or without a usable WeChat.
+    if (!this.registeredId || !(await this.canPay())) return { errCode: -1, errStr: '微信不可用' };
+    if (!req.prepayid || !req.sign) return { errCode: -1, errStr: '支付参数错误' };
+    const view: PaySheetView = {
+      brand: 'wechat',
+      title: '微信支付',
+      // WeChat's request names no amount (WeChat reads it from its own server by the prepay id).
+      rows: [
+        { label: '金额', value: '以商户订单为准' },
+        { label: '收款商户号', value: req.partnerid },
+        { label: '预支付单号', value: req.prepayid },
+      ],
+    };
+    this.sheetOpen = true;
+    this.opts.windows.pause(PAUSE_REASON);
+    try {
+      return await this.present(view, (o) => this.settle(req.prepayid, o));
+    } finally {
+      this.sheetOpen = false;
+      this.opts.windows.resume(PAUSE_REASON);
+    }
   }
+
+  /** Asks the payment peer to settle; its answer is WeChat's. */
+  private async settle(prepayId: string, outcome: PayOutcome): Promise<WechatAnswer> {
+    try {
+      const reply = await this.opts.http.post(
+        config.apiOrigin + WECHAT_PEER_PATH,
+        [
+          ['prepay_id', prepayId],
+          ['outcome', outcome],
+        ],
+        {},
+      );
+      const env = JSON.parse(reply.text) as { Code?: string; Message?: string; Result?: WechatAnswer };
+      const code = env.Result?.errCode;
+      if (env.Code === 'SUCCESS' && typeof code === 'number')
+        return { errCode: code, errStr: env.Result?.errStr };
+      return outcome === 'cancel' ? CANCELLED : { errCode: -1, errStr: env.Message || '支付失败' };
+    } catch {
+      // The person's cancel stands without the peer; a payment that could not be confirmed failed.
+      return outcome === 'cancel' ? CANCELLED : { errCode: -1, errStr: '网络错误' };
+    }
+  }
+
   async share(_req: Parameters<WechatService['share']>[0]): Promise<{ errCode: number }> {
+    // Sharing is not stood in yet: it answers as a WeChat that could not send (-1).
     return { errCode: -1 };
   }
 }

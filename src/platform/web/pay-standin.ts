@@ -1,0 +1,17 @@
+// What the WeChat and Alipay stand-ins share: the app's foreground, and the lazily loaded sheet.
+
+import type { PayOutcome, PaySheetView } from './pay-sheet';
+
+/** What the stand-ins need of the window manager: the app goes to the background and back. */
+export interface Foreground {
+  pause(reason: string): void;
+  resume(reason: string): void;
+}
+
+export type Presenter = <T>(view: PaySheetView, settle: (o: PayOutcome) => Promise<T>) => Promise<T>;
+
+/** The Vant payment sheet, loaded on the first payment so that it stays out of the start bundle. */
+export const lazySheet: Presenter = async (view, settle) => {
+  const { presentPaySheet } = await import('./pay-sheet');
+  return presentPaySheet(view, settle);
+};
