@@ -53,7 +53,7 @@ export { createWindowOps, deliverCommand, TAB_ALIASES, START_WINDOW, CLOSE_DELAY
 export type { WindowOps, OpenWindowOptions, ScreenCommands } from './windows';
 export { createScreenApi, useScreen } from './screen';
 export type { ScreenApi } from './screen';
-export { createPager, createMultiPager, LOADING_TEXT, END_TEXT } from './pager';
+export { createPager, createMultiPager, LOADING_TEXT, END_TEXT, RETRY_TEXT } from './pager';
 export type { Pager, MultiPager, PagerConfig, PageHandler, EndHandler } from './pager';
 export { createUploader, check_up_img_type, UPLOAD_PATH, UPLOAD_FIELD, CAMERA_OPTIONS } from './upload';
 export type {

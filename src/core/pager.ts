@@ -9,6 +9,8 @@ import { copy } from './store';
 
 export const LOADING_TEXT = '加载中...';
 export const END_TEXT = '没有更多了';
+/** Shown by lists that let the user ask again for a page that failed. */
+export const RETRY_TEXT = '加载失败，点击重试';
 
 export type PageHandler = (items: unknown[]) => void;
 export type EndHandler = () => void;

@@ -1,7 +1,7 @@
 // The store directory's rules: the request fields, the city label, the entry texts and the
 // paging with its ready flag.
 
-import { END_TEXT, LOADING_TEXT, isSuccess, itemsOf, toNumber, type Envelope, type Fields } from '@/core';
+import { END_TEXT, LOADING_TEXT, RETRY_TEXT, isSuccess, itemsOf, toNumber, type Envelope, type Fields } from '@/core';
 
 export const ALL_CATEGORIES = '全部';
 export const DEFAULT_CITY = '重庆';
@@ -11,7 +11,6 @@ export const SORTS = [
   { text: '评分排序', value: 2 },
 ] as const;
 /** Shown in the status line after a failed or refused request; a tap asks again. */
-export const RETRY_TEXT = '加载失败，点击重试';
 
 export interface Shop {
   Id?: unknown;
