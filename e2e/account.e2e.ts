@@ -1,24 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startStack, type Stack } from './support/stack';
-import { launchBrowser, phonePage, readStore, screenshot } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useJourney } from './support/journey';
+import { phonePage, readStore, screenshot } from './support/browser';
 
 const MOBILE = '13912345678';
 const FIRST_PASSWORD = 'journey1';
 const SECOND_PASSWORD = 'journey2';
 
 describe('account journey in a phone browser', () => {
-  let stack: Stack;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    stack = await startStack();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.stop();
-  });
+  const journey = useJourney();
 
   // A closed window stays in the page (inert) while its closing animation plays.
   const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]:not([inert])`);
@@ -46,7 +36,7 @@ describe('account journey in a phone browser', () => {
   }
 
   it('registers with an SMS code, signs in, edits the profile and password, and signs out', async () => {
-    const { page, context } = await phonePage(browser, stack.origin);
+    const { page, context } = await phonePage(journey.browser, journey.stack.origin);
     const bodies: string[] = [];
     page.on('request', (r) => {
       const body = r.postData();
@@ -69,9 +59,9 @@ describe('account journey in a phone browser', () => {
     await register.getByLabel('手机号：').fill(MOBILE);
     await register.getByRole('button', { name: '获取验证码' }).click();
     await expect.poll(() => register.locator('.sms-form__code').innerText()).toMatch(/^等待 \d+ 秒$/);
-    const sms = await (await fetch(`${stack.origin}/dev/sms/latest?mobile=${MOBILE}`)).json();
+    const sms = await (await fetch(`${journey.stack.origin}/dev/sms/latest?mobile=${MOBILE}`)).json();
     expect(sms.Result.Code).toMatch(/^\d{6}$/);
-    expect(stack.output()).toContain(`验证码 ${sms.Result.Code}`);
+    expect(journey.stack.output()).toContain(`验证码 ${sms.Result.Code}`);
     await register.getByLabel('验证码：').fill(sms.Result.Code);
     await register.getByLabel('推荐人：').fill('13800138000');
     await register.getByLabel(/^密\s+码：$/).fill(FIRST_PASSWORD);

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startStack, type Stack } from './support/stack';
-import { launchBrowser, phonePage, readStore, screenshot } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useJourney } from './support/journey';
+import { phonePage, readStore, screenshot } from './support/browser';
 
 /** Screenshots once window pushes (300 ms) and drop-downs have finished moving. */
 async function shot(page: Page, name: string): Promise<void> {
@@ -20,20 +20,10 @@ async function backendShops(origin: string, fields: Record<string, string>): Pro
 }
 
 describe('store directory, city, search and articles in a phone browser', () => {
-  let stack: Stack;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    stack = await startStack();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.stop();
-  });
+  const journey = useJourney();
 
   it('lists shops, narrows them by category, reloads for a chosen city', async () => {
-    const { page, context } = await phonePage(browser, stack.origin);
+    const { page, context } = await phonePage(journey.browser, journey.stack.origin);
     const tabs = page.locator('[data-window="root"] .tab-bar .tab');
     // The located city first, so that the city picker's choice is not overwritten afterwards.
     await expect.poll(() => readStore(page, 'address_data'), { timeout: 10000 }).not.toBeNull();
@@ -47,20 +37,20 @@ describe('store directory, city, search and articles in a phone browser', () => 
     await shot(page, 'content-store-list');
 
     const place = { area0: '重庆市', area1: '重庆市' };
-    expect(all).toEqual(await backendShops(stack.origin, { page: '0', by: '1', ...place }));
+    expect(all).toEqual(await backendShops(journey.stack.origin, { page: '0', by: '1', ...place }));
 
     // Scrolling to the end brings page 1.
     await dir.locator('.tw-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect.poll(() => names.count()).toBe(20);
     expect((await names.allInnerTexts()).slice(10)).toEqual(
-      await backendShops(stack.origin, { page: '1', by: '1', ...place }),
+      await backendShops(journey.stack.origin, { page: '1', by: '1', ...place }),
     );
 
     // A category narrows the list to the backend's shops of that category.
     await dir.getByText('全部', { exact: true }).click();
     await page.getByRole('menuitem', { name: '轮胎' }).click();
     await expect.poll(() => dir.locator('.van-dropdown-menu__title').first().innerText()).toBe('轮胎');
-    const narrowed = await backendShops(stack.origin, { page: '0', by: '1', classify: '轮胎', ...place });
+    const narrowed = await backendShops(journey.stack.origin, { page: '0', by: '1', classify: '轮胎', ...place });
     expect(narrowed.length).toBeGreaterThan(0);
     expect(narrowed).not.toEqual(all);
     await expect.poll(() => names.allInnerTexts()).toEqual(narrowed);
@@ -92,7 +82,7 @@ describe('store directory, city, search and articles in a phone browser', () => 
   });
 
   it('searches a popular word and lists goods', async () => {
-    const { page, context } = await phonePage(browser, stack.origin);
+    const { page, context } = await phonePage(journey.browser, journey.stack.origin);
     await page.locator('[data-frame="index1"]').getByRole('button', { name: '搜索' }).click();
     const search = page.locator('[data-window="y-search"]');
     await search.getByRole('button', { name: '普洗' }).click();
@@ -110,7 +100,7 @@ describe('store directory, city, search and articles in a phone browser', () => 
   });
 
   it('opens an article from the 养车学堂 tab', async () => {
-    const { page, context } = await phonePage(browser, stack.origin);
+    const { page, context } = await phonePage(journey.browser, journey.stack.origin);
     await page.locator('[data-window="root"] .tab-bar .tab').nth(2).click();
     const list = page.locator('[data-frame="y-new"]');
     await expect.poll(() => list.locator('.van-tab').count()).toBeGreaterThan(1);

@@ -1,8 +1,8 @@
 import { createHmac } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startStack, type Stack } from './support/stack';
-import { launchBrowser, phonePage, readStore, screenshot } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useJourney } from './support/journey';
+import { phonePage, readStore, screenshot } from './support/browser';
 
 const DEMO = { mobile: '13800138000', password: '123456' };
 const PASSWORD_KEY = 'cn.tulan.a';
@@ -40,27 +40,17 @@ async function signedPost(origin: string, path: string, token: string): Promise<
 const home = (page: Page) => page.locator('[data-frame="index1"]');
 
 describe('home tab in a phone browser', () => {
-  let stack: Stack;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    stack = await startStack();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.stop();
-  });
+  const journey = useJourney();
 
   it('shows slides, notice and shops; lists goods; the 门店 tile switches tabs; the demo user buys the membership by WeChat', async () => {
-    const { origin } = stack;
+    const { origin } = journey.stack;
     const homeData = await post(origin, '/api/user/index', {});
     const firstNotice = homeData.Result!.Notice![0].Title;
     const sales = (await (await fetch(origin + '/api/user/index/sales')).json()) as {
       Result: { Sales: Array<{ Title: string; Pic: string }> };
     };
 
-    const { page, context } = await phonePage(browser, origin);
+    const { page, context } = await phonePage(journey.browser, origin);
     const slides = home(page).locator('.home__slide');
 
     // Nothing cached: the two built-in pictures first, then the server's banners.

@@ -1,23 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { startStack, type Stack } from './support/stack';
-import { CHONGQING, launchBrowser, phonePage, readStore, screenshot } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import { useJourney } from './support/journey';
+import { CHONGQING, phonePage, readStore, screenshot } from './support/browser';
 
 describe('start-up in a phone browser', () => {
-  let stack: Stack;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    stack = await startStack();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.stop();
-  });
+  const journey = useJourney();
 
   it('shows the five tabs, opens the store tab and stores the located position', async () => {
-    const { page, context } = await phonePage(browser, stack.origin);
+    const { page, context } = await phonePage(journey.browser, journey.stack.origin);
     const tabs = page.locator('[data-window="root"] .tab-bar .tab');
     await expect.poll(() => tabs.allInnerTexts()).toEqual(['主页', '门店', '养车学堂', '订单管理', '我的']);
     await expect.poll(() => tabs.nth(0).getAttribute('aria-current')).toBe('page');
@@ -39,7 +28,7 @@ describe('start-up in a phone browser', () => {
   });
 
   it('falls back to the configured position when the browser refuses to locate', async () => {
-    const { page, context } = await phonePage(browser, stack.origin, null);
+    const { page, context } = await phonePage(journey.browser, journey.stack.origin, null);
     await expect.poll(() => readStore(page, 'location_data'), { timeout: 10000 }).not.toBeNull();
     const record = JSON.parse((await readStore(page, 'location_data'))!);
     // the default fallback, 106.5516,29.5630, lies in 渝中区
