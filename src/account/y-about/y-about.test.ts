@@ -3,9 +3,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestHost } from '@/platform/testing/test-host';
 
-// jsdom has no CSS.escape, which the test host uses for window names (plain names here).
-globalThis.CSS ??= { escape: (s: string) => s.replace(/[^\w-]/g, (c) => '\\' + c) } as unknown as typeof CSS;
-
 describe('y-about', () => {
   it('shows the sanitised content of the about reply under the logo', async () => {
     const t = createTestHost();

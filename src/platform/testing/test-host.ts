@@ -22,6 +22,28 @@ import { WindowManager, type Delivery, type ScreenLoader } from '../windows/mana
 import WindowStack from '../windows/WindowStack.vue';
 import { createFakeHost, type FakeHost, type PendingDialog, type RecordedRequest } from './fakes';
 
+// jsdom (used by the sanitiser tests) lacks two things the window stack relies on: CSS.escape,
+// and `inert` as an element property (without it Vue writes inert="false", which reads as inert).
+function patchDom(): void {
+  if (typeof CSS === 'undefined' || !CSS.escape) {
+    (globalThis as { CSS?: unknown }).CSS = {
+      escape: (s: string) => s.replace(/[^\w-]/g, (c) => '\\' + c),
+    };
+  }
+  if (!('inert' in HTMLElement.prototype)) {
+    Object.defineProperty(HTMLElement.prototype, 'inert', {
+      configurable: true,
+      get(this: HTMLElement) {
+        return this.hasAttribute('inert');
+      },
+      set(this: HTMLElement, on: boolean) {
+        this.toggleAttribute('inert', !!on);
+      },
+    });
+  }
+}
+patchDom();
+
 export interface TestHostOptions {
   /** Extra screens by name (small inline screens); they win over the registry's. */
   screens?: Record<string, Component>;

@@ -5,23 +5,6 @@ import { FAIL } from '@/platform/testing/fakes';
 import { set_url } from '@/core';
 import { sanitizeArticle } from './sanitize';
 
-// jsdom lacks two things the window stack and the test host use: CSS.escape, and `inert` as an
-// element property (without it Vue writes inert="false", which reads as inert).
-if (typeof CSS === 'undefined' || !CSS.escape) {
-  (globalThis as { CSS?: unknown }).CSS = { escape: (s: string) => s.replace(/["\\]/g, '\\$&') };
-}
-if (!('inert' in HTMLElement.prototype)) {
-  Object.defineProperty(HTMLElement.prototype, 'inert', {
-    configurable: true,
-    get(this: HTMLElement) {
-      return this.hasAttribute('inert');
-    },
-    set(this: HTMLElement, on: boolean) {
-      this.toggleAttribute('inert', !!on);
-    },
-  });
-}
-
 describe('article body sanitiser', () => {
   it.each([
     ['<p>好</p><script>alert(1)</script>', '<p>好</p>'],
