@@ -35,6 +35,36 @@ describe('account journey in a phone browser', () => {
     await expect.poll(() => win(page, 'login').count()).toBe(0);
   }
 
+  it('keeps a frozen account without money out and sends one with money to withdraw it', async () => {
+    const { page, context } = await phonePage(journey.browser, journey.stack.origin);
+    const centre = page.locator('[data-frame="user"]');
+    await page.locator('[data-window="root"] .tab-bar .tab').filter({ hasText: '我的' }).click();
+    await page
+      .locator('.van-dialog', { hasText: '登录已失效,请重新登录!' })
+      .getByRole('button', { name: '前往登录' })
+      .click();
+    await expect.poll(() => topWindow(page)).toBe('login');
+    const login = win(page, 'login');
+
+    await login.getByLabel('手机号：').fill('13800138002');
+    await login.getByLabel('密码：').fill('123456');
+    await login.getByRole('button', { name: '登录', exact: true }).click();
+    await expect.poll(() => toast(page, '该账号已经被冻结').count()).toBe(1);
+    await screenshot(page, 'account-frozen');
+    expect(await topWindow(page)).toBe('login');
+    // The token stays; the centre behind shows the frozen account.
+    expect(await readStore(page, 'token')).toMatch(/^[0-9a-f]{64}$/);
+    await expect.poll(() => centre.locator('.user__name').textContent()).toBe('13800138002');
+
+    await login.getByLabel('手机号：').fill('13800138001');
+    await login.getByRole('button', { name: '登录', exact: true }).click();
+    await expect.poll(() => topWindow(page)).toBe('lock_user-balance');
+    expect(await win(page, 'login').count()).toBe(0);
+    expect(JSON.parse((await readStore(page, 'user'))!)).toMatchObject({ Ul_type: 1, Money: '88.00' });
+    await expect.poll(() => centre.locator('.user__figure-value').first().textContent()).toBe('88.00');
+    await context.close();
+  });
+
   it('registers with an SMS code, signs in, edits the profile and password, and signs out', async () => {
     const { page, context } = await phonePage(journey.browser, journey.stack.origin);
     const bodies: string[] = [];

@@ -137,6 +137,25 @@ describe('user-data: avatar', () => {
     expect(t.requests().map((r) => r.path)).toEqual(['/api/user/sign', '/api/user/center']);
   });
 
+  it('keeps the cover while a picker upload still runs after a camera was cancelled', async () => {
+    const t = setup();
+    const reply = deferred<Record<string, unknown>>();
+    t.backend.on('/api/user/upload', () => reply.promise);
+    t.backend.uploadProgress = [40];
+    t.fakes.images.queuePick(fakeImage('me.png'));
+    await t.open('user-data');
+    await t.tap('头像');
+    await t.tap('本地上传');
+    await t.tap('头像');
+    await t.tap('拍照上传');
+    expect(cover(t)).not.toBeNull();
+
+    reply.resolve({ Code: 'SUCCESS', Result: { Id: 'r9', Url: { r9: '/resource/user/r9' } } });
+    await t.settle();
+    expect(cover(t)).toBeNull();
+    expect(t.requests('/api/user/change/all')[0].field('portrait')).toBe('r9');
+  });
+
   it.each([
     ['a failed picker upload', 'pick'],
     ['a cancelled camera', 'camera'],

@@ -25,6 +25,8 @@ export interface CentreView {
   gold: string;
   expect: string;
   name: string;
+  /** Count of coupons for the "优惠卷" entry, '' when none are reported. */
+  coupons: string;
 }
 
 export function signedOutView(): CentreView {
@@ -36,6 +38,7 @@ export function signedOutView(): CentreView {
     gold: ZERO,
     expect: ZERO,
     name: SIGNED_OUT_NAME,
+    coupons: '',
   };
 }
 
@@ -49,6 +52,7 @@ export function centreView(u: Record<string, any>): CentreView {
     gold: figure(u.Gold),
     expect: figure(u.Expect),
     name: present(u.Nickname) ? String(u.Nickname) : present(u.Mobile) ? String(u.Mobile) : '',
+    coupons: gt(u.Coupon, 0) ? String(u.Coupon) : '',
   };
 }
 

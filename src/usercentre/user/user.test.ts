@@ -55,11 +55,27 @@ describe('user (personal centre)', () => {
     expect(t.store.raw('renzheng_status')).toBe('2');
   });
 
+  it.each([
+    [4, '4'],
+    ['12', '12'],
+    [0, ''],
+    [undefined, ''],
+  ])('Coupon %j puts "%s" on the "优惠卷" entry', async (coupon, count) => {
+    const t = setup({ ...USER, Coupon: coupon });
+    await t.open('user');
+    const entry = [...t.element().querySelectorAll<HTMLElement>('.user__entry')].find((e) =>
+      e.textContent?.includes('优惠卷'),
+    )!;
+    expect(entry.querySelector('.van-badge')?.textContent ?? '').toBe(count);
+    expect(t.element().querySelectorAll('.user__grid .van-badge')).toHaveLength(count ? 1 : 0);
+  });
+
   it('"init_outlogin()" shows the signed-out state without a request; "init()" loads again', async () => {
-    const t = setup({ ...USER, Nickname: '老王', Money: '5.00' });
+    const t = setup({ ...USER, Nickname: '老王', Money: '5.00', Coupon: 2 });
     await t.open('user');
     deliver(t, 'init_outlogin');
     await t.settle();
+    expect(el(t, '.user__grid .van-badge')).toBeNull();
     expect(el(t, '.user__name')!.textContent).toBe('途岚车居');
     expect(figures(t)).toEqual(['0.00', '0.00', '0.00']);
     expect(el(t, '.user__vip')).not.toBeNull();
