@@ -124,6 +124,8 @@ describe('home tab in a phone browser', () => {
     await page.getByRole('button', { name: '微信支付' }).click();
     await expect.poll(() => sheet.isVisible()).toBe(true);
     await expect.poll(() => sheet.innerText()).toContain('预支付单号');
+    // WeChat's server accepted the signed request and named the amount of the prepay id.
+    expect(await sheet.innerText()).toContain('￥500.00');
     await page.waitForTimeout(400); // the sheet's slide-in, for the picture only
     await screenshot(page, 'home-wechat-pay-sheet');
     await sheet.getByRole('button', { name: '确认支付' }).click();

@@ -187,6 +187,41 @@ const ALIPAY_ANSWER: Record<
 
 const REPEATED = '该笔支付已有结果,本次确认未作任何改变';
 
+/** The seven parameters the phone hands to WeChat, in WeChat's order. */
+export const WECHAT_REQUEST_FIELDS = [
+  'appid',
+  'partnerid',
+  'prepayid',
+  'package',
+  'noncestr',
+  'timestamp',
+  'sign',
+] as const;
+
+export type WechatCheck = { errCode: 0; errStr: ''; amount: string } | { errCode: -1; errStr: string };
+
+/**
+ * What WeChat's server checks before its app shows a payment: the app, the merchant, a pending
+ * prepay id and the signature of the six parameters. Any fault is WeChat's errCode -1.
+ */
+export function checkWechatRequest(ctx: AppContext, fields: Record<string, string>): WechatCheck {
+  const f = (n: string) => (Object.hasOwn(fields, n) ? fields[n] : '');
+  const appid = ctx.settings.clientConfig.wechatAppId ?? DEV_WECHAT_APP_ID;
+  if (f('appid') !== appid) return { errCode: -1, errStr: 'appid错误' };
+  if (f('partnerid') !== DEV_MCH_ID) return { errCode: -1, errStr: '商户号错误' };
+  const payment = ctx.db
+    .prepare("SELECT * FROM payments WHERE trade_no = ? AND channel = 'wxpay'")
+    .get(f('prepayid')) as PaymentRow | undefined;
+  if (!payment) return { errCode: -1, errStr: '支付单不存在' };
+  if (payment.state !== 'pending') return { errCode: -1, errStr: '该笔支付已有结果' };
+  const params: Record<string, string> = {};
+  for (const n of WECHAT_REQUEST_FIELDS) if (n !== 'sign') params[n] = f(n);
+  const sign = wxSign(params, ctx.settings.wechatPayKey);
+  if (f('package') !== 'Sign=WXPay' || !/^\d{10}$/.test(f('timestamp')) || f('sign') !== sign)
+    return { errCode: -1, errStr: '签名错误' };
+  return { errCode: 0, errStr: '', amount: centsToText(payment.amount_cents) };
+}
+
 function confirmFields(
   fields: Record<string, string>,
   tradeField: string,
@@ -218,6 +253,14 @@ export default async function paymentPeer(app: FastifyInstance): Promise<void> {
       { ...WECHAT_ANSWER[state], state, changed },
       changed ? WECHAT_ANSWER[state].errStr || '支付成功' : REPEATED,
     );
+  });
+
+  // The WeChat stand-in asks this first, as WeChat's app asks its server, and shows the amount.
+  app.post('/dev/pay/wechat/check', async (req) => {
+    const fields = requestFields(req);
+    onlyFields(fields, WECHAT_REQUEST_FIELDS);
+    const checked = checkWechatRequest(ctx, fields);
+    return ok(checked, checked.errStr);
   });
 
   app.post('/dev/pay/alipay', async (req) => {

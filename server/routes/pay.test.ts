@@ -103,6 +103,77 @@ describe('membership by WeChat Pay', () => {
   });
 });
 
+describe('WeChat request check', () => {
+  /** The seven parameters as the phone hands them to WeChat, from a pay reply. */
+  function request(p: Record<string, string>): Record<string, string> {
+    return {
+      appid: p.appid,
+      partnerid: p.mch_id,
+      prepayid: p.prepay_id,
+      package: 'Sign=WXPay',
+      noncestr: p.nonce_str,
+      timestamp: p.timestamp,
+      sign: p.sign,
+    };
+  }
+  const phoneSign = (r: Record<string, string>, key: string) =>
+    md5(
+      `appid=${r.appid}&noncestr=${r.noncestr}&package=${r.package}&partnerid=${r.partnerid}` +
+        `&prepayid=${r.prepayid}&timestamp=${r.timestamp}&key=${key}`,
+    );
+
+  it.each<[string, (r: Record<string, string>) => Record<string, string>, number, string]>([
+    ['the backend-signed request', (r) => r, 0, ''],
+    [
+      'a request signed on the phone with the same key',
+      (r) => ({ ...r, timestamp: '1715000001', sign: phoneSign({ ...r, timestamp: '1715000001' }, KEY) }),
+      0,
+      '',
+    ],
+    [
+      'a sign made with another key',
+      (r) => ({ ...r, sign: phoneSign(r, 'another-key-0123456789abcdefghij') }),
+      -1,
+      '签名错误',
+    ],
+    ['an upper-case sign', (r) => ({ ...r, sign: r.sign.toUpperCase() }), -1, '签名错误'],
+    [
+      'a 13-digit timestamp, signed',
+      (r) => ({
+        ...r,
+        timestamp: r.timestamp + '000',
+        sign: phoneSign({ ...r, timestamp: r.timestamp + '000' }, KEY),
+      }),
+      -1,
+      '签名错误',
+    ],
+    ['a changed nonce', (r) => ({ ...r, noncestr: 'x' + r.noncestr }), -1, '签名错误'],
+    ['another app', (r) => ({ ...r, appid: 'wx1111111111111111' }), -1, 'appid错误'],
+    ['an unknown prepay id', (r) => ({ ...r, prepayid: 'wx2025nope' }), -1, '支付单不存在'],
+  ])('%s', async (_case, change, errCode, errStr) => {
+    const t = await startTestServer({ settings: { wechatPayKey: KEY } });
+    const token = await t.login();
+    const p = (await t.signed('/api/user/vip/pay', { payment: 'wxpay' }, token)).body.Result;
+    const r = await t.post('/dev/pay/wechat/check', change(request(p)));
+    expect(r.body.Code).toBe('SUCCESS');
+    expect(r.body.Result).toEqual(
+      errCode === 0 ? { errCode, errStr, amount: '500.00' } : { errCode, errStr },
+    );
+    expect(paymentRows(t)).toMatchObject([{ state: 'pending' }]);
+  });
+
+  it('refuses a payment that already has its outcome', async () => {
+    const t = await startTestServer();
+    const token = await t.login();
+    const p = (await t.signed('/api/user/vip/pay', { payment: 'wxpay' }, token)).body.Result;
+    await t.post('/dev/pay/wechat', { prepay_id: p.prepay_id, outcome: 'cancel' });
+    expect((await t.post('/dev/pay/wechat/check', request(p))).body.Result).toEqual({
+      errCode: -1,
+      errStr: '该笔支付已有结果',
+    });
+  });
+});
+
 describe('membership by Alipay', () => {
   it('answers the order text with its trade number and amount, confirmed by that number', async () => {
     const t = await startTestServer();
@@ -195,6 +266,7 @@ describe('pay requests and confirmations refused', () => {
     const { prepay_id } = (await t.signed('/api/user/vip/pay', { payment: 'wxpay' }, token)).body.Result;
     for (const [path, fields] of [
       ['/dev/pay/wechat', { prepay_id, outcome: 'paid' }],
+      ['/dev/pay/wechat/check', { prepayid: prepay_id }],
       ['/dev/pay/alipay', { out_trade_no: prepay_id, outcome: 'paid' }],
     ] as const) {
       const r = await t.post(path, fields);

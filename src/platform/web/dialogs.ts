@@ -9,6 +9,8 @@ import type { DialogRequest, PromptRequest } from '../host';
 import ChoiceDialog from './ChoiceDialog.vue';
 
 const DEFAULT_BUTTONS = ['确认'];
+const PRIMARY_COLOUR = 'var(--van-dialog-confirm-button-text-color)';
+const PLAIN_COLOUR = 'var(--van-text-color)';
 
 let queue: Promise<unknown> = Promise.resolve();
 
@@ -51,11 +53,14 @@ export function showButtons(req: DialogRequest): Promise<number> {
       return 0;
     }
     if (buttons.length === 2) {
-      // Left to right in the order given: the first button is index 0.
+      // Left to right in the order given: the first button is index 0. Our dialogs put the
+      // action first ("前往登录", "确定") and the way out second, so the first one is marked.
       return showConfirmDialog({
         ...common,
         cancelButtonText: buttons[0],
+        cancelButtonColor: PRIMARY_COLOUR,
         confirmButtonText: buttons[1],
+        confirmButtonColor: PLAIN_COLOUR,
       }).then(
         () => 1,
         () => 0,

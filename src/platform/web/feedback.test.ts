@@ -50,6 +50,8 @@ describe('WebFeedback toasts', () => {
     await flushPromises();
     expect(texts('.van-toast')).toEqual(['加载中']);
     expect(shown('.van-toast--loading')).toHaveLength(1);
+    // it takes no taps: a dialog or screen that comes over it must stay usable
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(false);
     vi.advanceTimersByTime(10_000);
     await flushPromises();
     expect(texts('.van-toast')).toEqual(['加载中']);
@@ -57,6 +59,16 @@ describe('WebFeedback toasts', () => {
     fb.hideToast();
     await until(() => shown('.van-toast').length === 0);
     expect(shown('.van-toast')).toHaveLength(0);
+
+    // the one toast is used again, not mounted anew each time
+    const mounted = document.querySelectorAll('.van-toast').length;
+    for (let i = 0; i < 3; i++) {
+      fb.loading('', 0);
+      await flushPromises();
+      fb.hideToast();
+      await flushPromises();
+    }
+    expect(document.querySelectorAll('.van-toast')).toHaveLength(mounted);
 
     fb.toast('短', 1500);
     await flushPromises();
@@ -94,6 +106,20 @@ describe('WebFeedback dialogs', () => {
     expect(texts('.van-dialog button')).toEqual(buttons);
     buttonOf(press).click();
     await expect(answer).resolves.toBe(index);
+  });
+
+  it.each([
+    [['前往登录', '取消']],
+    [['确认', '取消']],
+  ])('marks the first of the buttons %j, the action, and leaves the second plain', async (buttons) => {
+    const fb = new WebFeedback();
+    const answer = fb.dialog({ title: '提示', content: '登录已失效,请重新登录!', buttons });
+    await until(() => shown('.van-dialog').length > 0);
+    const [first, second] = buttons.map(buttonOf);
+    expect(first.style.color).toContain('--van-dialog-confirm-button-text-color');
+    expect(second.style.color).not.toContain('--van-dialog-confirm-button-text-color');
+    second.click();
+    await expect(answer).resolves.toBe(1);
   });
 
   it('takes no answer from the keyboard (Escape would press the first button)', async () => {

@@ -19,11 +19,15 @@ export class WebFeedback implements Feedback {
   }
 
   loading(text: string, duration: number): void {
-    showLoadingToast({ message: text, position: 'middle', duration, forbidClick: true });
+    // Taps go through: an indicator left up (a refused sign pre-flight keeps it) must not lock
+    // the dialog over it or the login screen. The busy overlay is what takes taps.
+    showLoadingToast({ message: text, position: 'middle', duration, forbidClick: false });
   }
 
   hideToast(): void {
-    closeToast(true);
+    // Not closeToast(true): that drops Vant's one toast without unmounting it, and the next
+    // toast mounts another, one more each time.
+    closeToast();
   }
 
   busy(on: boolean): void {

@@ -48,6 +48,43 @@ describe('browser back key', () => {
     if (tag) target.remove();
   });
 
+  it.each(['popstate', 'Escape'])(
+    'with a sheet open, %s taps its dimmed layer and leaves the windows alone',
+    (how) => {
+      const { m } = setup();
+      const sheet = document.body.appendChild(document.createElement('div'));
+      sheet.innerHTML = '<div class="van-overlay"></div><div class="van-popup van-action-sheet"></div>';
+      const overlay = sheet.querySelector<HTMLElement>('.van-overlay')!;
+      const taps = vi.fn(() => {
+        // the sheet closes on a tap outside
+        overlay.style.display = 'none';
+        sheet.querySelector<HTMLElement>('.van-popup')!.style.display = 'none';
+      });
+      overlay.addEventListener('click', taps);
+      const back = () =>
+        how === 'popstate'
+          ? window.dispatchEvent(new PopStateEvent('popstate'))
+          : document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+      back();
+      expect(taps).toHaveBeenCalledTimes(1);
+      expect(m.windows()).toEqual(['root', 'a']);
+      back(); // the sheet is gone: the back key reaches the window again
+      expect(taps).toHaveBeenCalledTimes(1);
+      expect(m.windows()).toEqual(['root']);
+      sheet.remove();
+    },
+  );
+
+  it('does not count a toast, or a sheet left open in a window under the top', () => {
+    const { m } = setup();
+    const parts = document.body.appendChild(document.createElement('div'));
+    parts.innerHTML =
+      '<div class="van-popup van-toast"></div><section inert><div class="van-overlay"></div><div class="van-popup"></div></section>';
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(m.windows()).toEqual(['root']);
+    parts.remove();
+  });
+
   it('leaves windows alone while a dialog is up', () => {
     const { m } = setup(true);
     window.dispatchEvent(new PopStateEvent('popstate'));

@@ -14,6 +14,26 @@ export interface BrowserLink {
   modalOpen(): boolean;
 }
 
+function shown(el: HTMLElement): boolean {
+  for (let e: HTMLElement | null = el; e; e = e.parentElement) {
+    if (e.style.display === 'none') return false;
+  }
+  return !el.closest('[inert]');
+}
+
+/**
+ * The back key with a dimmed sheet or popup of a screen open (not a toast, not a host dialog):
+ * it taps the dimmed layer, which closes the sheets that close on a tap outside, and goes no
+ * further, so the window under it (or the whole app, on the start window) stays.
+ */
+export function backToPopup(doc: Document): boolean {
+  const open = [...doc.querySelectorAll<HTMLElement>('.van-popup:not(.van-toast)')].some(shown);
+  const overlay = [...doc.querySelectorAll<HTMLElement>('.van-overlay')].filter(shown).at(-1);
+  if (!open || !overlay) return false;
+  overlay.click();
+  return true;
+}
+
 /** Wires the browser to the manager; returns the function that unwires it. */
 export function connectBrowser(manager: WindowManager, link: BrowserLink, win: Window = window): () => void {
   const doc = win.document;
@@ -25,7 +45,7 @@ export function connectBrowser(manager: WindowManager, link: BrowserLink, win: W
   const onPopState = () => {
     if (manager.state.exited) return; // after exit the browser's back leaves the page
     arm();
-    if (!link.modalOpen()) manager.back();
+    if (!link.modalOpen() && !backToPopup(doc)) manager.back();
   };
 
   const onKeyDown = (e: KeyboardEvent) => {
@@ -36,7 +56,7 @@ export function connectBrowser(manager: WindowManager, link: BrowserLink, win: W
       t.blur();
       return;
     }
-    manager.back();
+    if (!backToPopup(doc)) manager.back();
   };
 
   const onVisibility = () => {

@@ -27,9 +27,17 @@ function person(outcome: PayOutcome, log: string[]) {
   return { present, views };
 }
 
-function rig(outcome: PayOutcome, peer: ScriptedAnswer, state: WechatState = 'ok') {
+const CHECKED = { Code: 'SUCCESS', Message: '', Result: { errCode: 0, errStr: '', amount: '500.00' } };
+
+function rig(
+  outcome: PayOutcome,
+  peer: ScriptedAnswer,
+  state: WechatState = 'ok',
+  check: ScriptedAnswer = CHECKED,
+) {
   const log: string[] = [];
   const http = new ScriptedBackend();
+  http.on('/dev/pay/wechat/check', check);
   http.on('/dev/pay/wechat', peer);
   http.on('/dev/pay/alipay', peer);
   const windows = {
@@ -113,15 +121,37 @@ describe('WeChat stand-in', () => {
     expect(wechat.sheetOpen).toBe(false);
   });
 
-  it('shows the merchant and the prepay id', async () => {
-    const { wechat, views } = rig('paid', peerOk({ errCode: 0 }));
+  it('has the request checked with all seven parameters first, then shows the amount, merchant and prepay id', async () => {
+    const { wechat, views, http } = rig('paid', peerOk({ errCode: 0 }));
     await wechat.register(REQ.appid);
     await wechat.pay(REQ);
+    expect(http.paths()).toEqual(['/dev/pay/wechat/check', '/dev/pay/wechat']);
+    expect(http.calls('/dev/pay/wechat/check')[0].fields).toEqual([
+      ['appid', REQ.appid],
+      ['partnerid', REQ.partnerid],
+      ['prepayid', REQ.prepayid],
+      ['package', 'Sign=WXPay'],
+      ['noncestr', REQ.noncestr],
+      ['timestamp', REQ.timestamp],
+      ['sign', REQ.sign],
+    ]);
+    expect(views[0].amount).toBe('￥500.00');
     expect(views[0].rows).toEqual([
-      { label: '金额', value: '以商户订单为准' },
       { label: '收款商户号', value: '1600000001' },
       { label: '预支付单号', value: 'wx20240501abc' },
     ]);
+  });
+
+  it.each<[string, ScriptedAnswer, string]>([
+    ['a bad signature', peerOk({ errCode: -1, errStr: '签名错误' }), '签名错误'],
+    ['a refused check', { Code: 'ERROR', Message: '不支持的参数 x' }, '不支持的参数 x'],
+    ['no answer', FAIL, '网络错误'],
+  ])('answers -1 without a sheet or a settlement to %s', async (_case, check, errStr) => {
+    const { wechat, http, log } = rig('paid', peerOk({ errCode: 0 }), 'ok', check);
+    await wechat.register(REQ.appid);
+    expect(await wechat.pay(REQ)).toEqual({ errCode: -1, errStr });
+    expect(log).toEqual([]);
+    expect(http.calls('/dev/pay/wechat')).toHaveLength(0);
   });
 
   it.each<[string, WechatState, boolean]>([

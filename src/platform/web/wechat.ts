@@ -1,5 +1,8 @@
 // Stands in for the WeChat SDK on a phone (registration, the installed and can-pay queries, the
-// payment hand-off). A payment brings up a payment sheet in place of the WeChat app; confirming,
+// payment hand-off). As WeChat does with its server, the request is first checked by the payment
+// peer (POST /dev/pay/wechat/check: app, merchant, prepay id, signature), which also names the
+// amount; a request it refuses answers errCode -1 at once. Then a payment sheet comes up in place
+// of the WeChat app; confirming,
 // failing or cancelling there is settled by the reference backend's payment peer
 // (POST /dev/pay/wechat, development only), and its answer is WeChat's: errCode 0 paid, -1
 // failed, -2 cancelled. The app is paused while the sheet is up, as when WeChat is in front.
@@ -12,6 +15,7 @@ import { lazySheet, type Foreground, type Presenter } from './pay-standin';
 import { wechatState, type WechatState } from './standin-settings';
 
 export const WECHAT_PEER_PATH = '/dev/pay/wechat';
+export const WECHAT_CHECK_PATH = '/dev/pay/wechat/check';
 export const PAUSE_REASON = 'wechat';
 
 export interface StandInOptions {
@@ -58,12 +62,14 @@ export class WebWechat implements WechatService {
     // As the SDK: nothing reaches WeChat from an unregistered app or without a usable WeChat.
     if (!this.registeredId || !(await this.canPay())) return { errCode: -1, errStr: '微信不可用' };
     if (!req.prepayid || !req.sign) return { errCode: -1, errStr: '支付参数错误' };
+    const checked = await this.check(req);
+    if (typeof checked !== 'string') return checked;
     const view: PaySheetView = {
       brand: 'wechat',
       title: '微信支付',
-      // WeChat's request names no amount (WeChat reads it from its own server by the prepay id).
+      // The request names no amount: WeChat reads it from its server by the prepay id.
+      amount: checked ? '￥' + checked : undefined,
       rows: [
-        { label: '金额', value: '以商户订单为准' },
         { label: '收款商户号', value: req.partnerid },
         { label: '预支付单号', value: req.prepayid },
       ],
@@ -75,6 +81,35 @@ export class WebWechat implements WechatService {
     } finally {
       this.sheetOpen = false;
       this.opts.windows.resume(PAUSE_REASON);
+    }
+  }
+
+  /** The amount of a request the peer accepts, else WeChat's answer to a refused request. */
+  private async check(req: WechatPayRequest): Promise<string | WechatAnswer> {
+    try {
+      const reply = await this.opts.http.post(
+        config.apiOrigin + WECHAT_CHECK_PATH,
+        [
+          ['appid', req.appid],
+          ['partnerid', req.partnerid],
+          ['prepayid', req.prepayid],
+          ['package', req.package],
+          ['noncestr', req.noncestr],
+          ['timestamp', req.timestamp],
+          ['sign', req.sign],
+        ],
+        {},
+      );
+      const env = JSON.parse(reply.text) as {
+        Code?: string;
+        Message?: string;
+        Result?: { errCode?: unknown; errStr?: unknown; amount?: unknown };
+      };
+      const r = env.Result;
+      if (env.Code === 'SUCCESS' && r?.errCode === 0) return typeof r.amount === 'string' ? r.amount : '';
+      return { errCode: -1, errStr: String(r?.errStr || env.Message || '支付参数错误') };
+    } catch {
+      return { errCode: -1, errStr: '网络错误' };
     }
   }
 

@@ -144,6 +144,32 @@ describe('WindowStack', () => {
     expect(layer('a')).toBeNull();
   });
 
+  it.each([
+    [10, 'tw-m-from-right'],
+    [5, 'tw-m-fade'],
+    [8, 'tw-m-ripple'],
+  ])('keeps the window beneath painted while animation %i plays over it', async (id, motion) => {
+    await setup({ 'index-start': counterScreen('start'), a: counterScreen('a'), b: counterScreen('b') });
+    vi.useFakeTimers();
+    m.openStart();
+    m.open({ name: 'a', animation: 0, duration: 0 });
+    await flushPromises();
+    m.open({ name: 'b', animation: id, duration: 300 });
+    await flushPromises();
+    expect(layer('b')!.className).toContain(motion);
+    // the page being covered shows through; the one under it stays hidden
+    expect(layer('a')!.className).not.toContain('tw-covered');
+    expect(layer('root')!.className).toContain('tw-covered');
+    vi.advanceTimersByTime(300);
+    await flushPromises();
+    expect(layer('a')!.className).toContain('tw-covered');
+
+    m.close('b', -1, 300);
+    await flushPromises();
+    expect(layer('a')!.className).not.toContain('tw-covered');
+    expect(layer('root')!.className).toContain('tw-covered');
+  });
+
   it('reports reaching the bottom of a scroll container once per arrival', async () => {
     let ctx: ScreenContext | undefined;
     const list = defineComponent({

@@ -1,7 +1,16 @@
 // The store directory's rules: the request fields, the city label, the entry texts and the
 // paging with its ready flag.
 
-import { END_TEXT, LOADING_TEXT, RETRY_TEXT, isSuccess, itemsOf, toNumber, type Envelope, type Fields } from '@/core';
+import {
+  END_TEXT,
+  LOADING_TEXT,
+  RETRY_TEXT,
+  isSuccess,
+  itemsOf,
+  toNumber,
+  type Envelope,
+  type Fields,
+} from '@/core';
 
 export const ALL_CATEGORIES = '全部';
 export const DEFAULT_CITY = '重庆';
@@ -10,7 +19,6 @@ export const SORTS = [
   { text: '默认排序', value: 1 },
   { text: '评分排序', value: 2 },
 ] as const;
-/** Shown in the status line after a failed or refused request; a tap asks again. */
 
 export interface Shop {
   Id?: unknown;

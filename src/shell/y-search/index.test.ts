@@ -86,6 +86,8 @@ describe('search screen', () => {
     await searchFor(t, '  ');
     expect(history(t)).toEqual(['  ']);
     expect(t.store.raw('seek_text')).toBe('  ');
+    // The result screen asks for the same text, not for nothing.
+    expect(t.requests('/api/user/search')[0].field('keyword')).toBe('  ');
   });
 
   it('"清除历史记录" hides the section; the next search shows it with one entry', async () => {

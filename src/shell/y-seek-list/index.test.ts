@@ -46,6 +46,17 @@ describe('search results', () => {
     expect(t.windows()).toEqual(['y-seek-list', 'y-goods']);
   });
 
+  it.each(['  ', '0', '0.0', 'undefined', '[1]'])(
+    'searches %j exactly as it was handed over',
+    async (text) => {
+      const t = createTestHost({ store: { seek_text: text } });
+      t.backend.on('/api/user/search', { Code: 'SUCCESS', Result: [], Page: { Size: 10 } });
+      await t.open('y-seek-list');
+      expect(t.requests('/api/user/search')[0].field('keyword')).toBe(text);
+      expect((t.element().querySelector('input') as HTMLInputElement).value).toBe(text);
+    },
+  );
+
   it('with no results shows the end line and an empty list', async () => {
     const t = createTestHost({ store: { seek_text: '无此商品' } });
     t.backend.on('/api/user/search', { Code: 'SUCCESS', Result: [], Page: { Size: 10 } });
