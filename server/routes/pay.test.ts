@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { FROZEN_USERS } from '../db/seed.ts';
 import { startTestServer, type TestServer } from '../test-support.ts';
 
 const KEY = 'K3yForTestsOnly0123456789abcdefX';
@@ -233,6 +234,16 @@ describe('pay requests and confirmations refused', () => {
     expect((await t.signed('/api/user/vip/pay', fields, token)).body).toEqual({
       Code: 'ERROR',
       Message: message,
+    });
+    expect(paymentRows(t)).toEqual([]);
+  });
+
+  it('refuses a frozen account', async () => {
+    const t = await startTestServer();
+    const token = await t.login(FROZEN_USERS[0].mobile, FROZEN_USERS[0].password);
+    expect((await t.signed('/api/user/vip/pay', { payment: 'wxpay' }, token)).body).toEqual({
+      Code: 'ERROR',
+      Message: '该账号已经被冻结',
     });
     expect(paymentRows(t)).toEqual([]);
   });

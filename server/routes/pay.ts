@@ -23,6 +23,8 @@ export default async function payRoutes(app: FastifyInstance): Promise<void> {
         pattern: CHANNEL_PATTERN,
         invalid: '不支持的支付方式',
       }) as Channel;
+      // A frozen account may only take out its remaining balance.
+      if (call.user.ul_type === 1) throw new ApiError('该账号已经被冻结');
       if (call.user.vip) throw new ApiError('您已是钻石会员,无需重复支付');
       const price = ctx.db.prepare('SELECT value FROM meta WHERE key = ?').get(VIP_PRICE_KEY) as
         { value: string } | undefined;
