@@ -3,7 +3,7 @@
 // Lighthouse mobile run of the start page.
 import { execSync } from 'node:child_process';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/support/chromium';
 import { startStack } from '../e2e/support/stack';
 import { CHONGQING } from '../e2e/support/browser';
@@ -18,54 +18,21 @@ function median(xs: number[]): number {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
-async function timeToTabBar(origin: string): Promise<number[]> {
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-  });
-  const times: number[] = [];
-  try {
-    for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        isMobile: true,
-        hasTouch: true,
-        geolocation: CHONGQING,
-        permissions: ['geolocation'],
-      });
-      const page = await context.newPage();
-      await page.addInitScript(() => {
-        // Polls every 5 ms: frame callbacks queued this early are not served reliably headless.
-        const w = window as unknown as { __tabBarAt?: number };
-        const timer = setInterval(() => {
-          const bar = document.querySelector('[data-window="root"] .tab-bar');
-          if (bar && bar.getBoundingClientRect().height > 0) {
-            w.__tabBarAt = performance.now();
-            clearInterval(timer);
-          }
-        }, 5);
-      });
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      await page.goto(origin + '/');
-      await page.waitForFunction(() => (window as unknown as { __tabBarAt?: number }).__tabBarAt !== undefined);
-      times.push(await page.evaluate(() => (window as unknown as { __tabBarAt: number }).__tabBarAt));
-      await context.close();
-    }
-  } finally {
-    await browser.close();
-  }
-  return times;
-}
+const BROWSER_ARGS = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+];
 
-/** Time to the first shop card of the home tab, on reloads after a first visit (warm cache). */
-async function timeToFirstShopCard(origin: string): Promise<number[]> {
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-  });
-  const times: number[] = [];
-  try {
+/**
+ * Milliseconds from navigation start until `selector` has a size, on a phone-sized page with 4x
+ * CPU throttling: `RUNS` fresh contexts (cold), or one context reloaded `RUNS` times after an
+ * uncounted first visit (warm HTTP cache and store).
+ */
+async function timeToVisible(origin: string, selector: string, cache: 'cold' | 'warm'): Promise<number[]> {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: BROWSER_ARGS });
+  const newPage = async () => {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
       isMobile: true,
@@ -74,43 +41,66 @@ async function timeToFirstShopCard(origin: string): Promise<number[]> {
       permissions: ['geolocation'],
     });
     const page = await context.newPage();
-    await page.addInitScript(() => {
-      const w = window as unknown as { __cardAt?: number };
+    await page.addInitScript((sel) => {
+      // Polls every 5 ms: frame callbacks queued this early are not served reliably headless.
+      const w = window as unknown as { __visibleAt?: number };
       const timer = setInterval(() => {
-        const card = document.querySelector(
-          '[data-frame="index1"] .home__card:not(.home__card--placeholder)',
-        );
-        if (card && card.getBoundingClientRect().height > 0) {
-          w.__cardAt = performance.now();
+        const el = document.querySelector(sel);
+        if (el && el.getBoundingClientRect().height > 0) {
+          w.__visibleAt = performance.now();
           clearInterval(timer);
         }
       }, 5);
-    });
+    }, selector);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const reached = () =>
-      page.waitForFunction(() => (window as unknown as { __cardAt?: number }).__cardAt !== undefined);
-    // The first visit fills the HTTP cache and the store (slides, notices); it is not counted.
-    await page.goto(origin + '/');
-    await reached();
-    await page.waitForTimeout(1500);
-    for (let i = 0; i < RUNS; i++) {
-      await page.reload();
-      await reached();
-      times.push(await page.evaluate(() => (window as unknown as { __cardAt: number }).__cardAt));
+    return { context, page };
+  };
+  const visibleAt = async (page: Page) => {
+    await page.waitForFunction(
+      () => (window as unknown as { __visibleAt?: number }).__visibleAt !== undefined,
+    );
+    return page.evaluate(() => (window as unknown as { __visibleAt: number }).__visibleAt);
+  };
+
+  const times: number[] = [];
+  try {
+    if (cache === 'cold') {
+      for (let i = 0; i < RUNS; i++) {
+        const { context, page } = await newPage();
+        await page.goto(origin + '/');
+        times.push(await visibleAt(page));
+        await context.close();
+      }
+    } else {
+      const { context, page } = await newPage();
+      await page.goto(origin + '/');
+      await visibleAt(page);
+      await page.waitForTimeout(1500); // let the first visit fill the caches
+      for (let i = 0; i < RUNS; i++) {
+        await page.reload();
+        times.push(await visibleAt(page));
+      }
+      await context.close();
     }
-    await context.close();
   } finally {
     await browser.close();
   }
   return times;
 }
 
+function printTimes(title: string, times: number[]): void {
+  console.log(`\n${title}, 4x CPU throttling, ${times.length} runs`);
+  console.log(
+    `  median ${median(times).toFixed(0)} ms  (runs: ${times.map((t) => t.toFixed(0)).join(', ')})`,
+  );
+}
+
 async function lighthouseRun(origin: string): Promise<void> {
   const port = 9300 + Math.floor(Math.random() * 500);
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: [`--remote-debugging-port=${port}`, '--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    args: [`--remote-debugging-port=${port}`, ...BROWSER_ARGS],
   });
   try {
     const { default: lighthouse } = await import('lighthouse');
@@ -139,23 +129,30 @@ async function main(): Promise<void> {
   const { start, lazy } = measureBuild(join(process.cwd(), 'dist'));
 
   console.log('\nLoaded at start (gzip)');
-  for (const a of start) console.log(`  ${a.file.padEnd(44)} ${kb(a.gzip).padStart(9)}  (${kb(a.bytes)} raw)`);
+  for (const a of start)
+    console.log(`  ${a.file.padEnd(44)} ${kb(a.gzip).padStart(9)}  (${kb(a.bytes)} raw)`);
   const startJs = start.filter((a) => a.file.endsWith('.js')).reduce((s, a) => s + a.gzip, 0);
   const startCss = start.filter((a) => a.file.endsWith('.css')).reduce((s, a) => s + a.gzip, 0);
   const verdict = startJs <= START_JS_BUDGET ? 'within' : 'OVER';
-  console.log(`  JavaScript ${kb(startJs)} (${verdict} the budget of ${kb(START_JS_BUDGET)}), CSS ${kb(startCss)}`);
+  console.log(
+    `  JavaScript ${kb(startJs)} (${verdict} the budget of ${kb(START_JS_BUDGET)}), CSS ${kb(startCss)}`,
+  );
 
   console.log('\nLoaded later (gzip)');
-  for (const a of lazy.sort((x, y) => y.gzip - x.gzip)) console.log(`  ${a.file.padEnd(44)} ${kb(a.gzip).padStart(9)}`);
+  for (const a of lazy.sort((x, y) => y.gzip - x.gzip))
+    console.log(`  ${a.file.padEnd(44)} ${kb(a.gzip).padStart(9)}`);
 
   const stack = await startStack();
   try {
-    const times = await timeToTabBar(stack.origin);
-    console.log(`\nTab bar visible, 4x CPU throttling, ${RUNS} runs`);
-    console.log(`  median ${median(times).toFixed(0)} ms  (runs: ${times.map((t) => t.toFixed(0)).join(', ')})`);
-    const cards = await timeToFirstShopCard(stack.origin);
-    console.log(`\nHome tab: first shop card on a warm cache, 4x CPU throttling, ${RUNS} reloads`);
-    console.log(`  median ${median(cards).toFixed(0)} ms  (runs: ${cards.map((t) => t.toFixed(0)).join(', ')})`);
+    printTimes('Tab bar visible', await timeToVisible(stack.origin, '[data-window="root"] .tab-bar', 'cold'));
+    printTimes(
+      'Home tab: first shop card on a warm cache',
+      await timeToVisible(
+        stack.origin,
+        '[data-frame="index1"] .home__card:not(.home__card--placeholder)',
+        'warm',
+      ),
+    );
     await lighthouseRun(stack.origin);
   } finally {
     await stack.stop();
