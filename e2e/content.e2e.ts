@@ -50,7 +50,12 @@ describe('store directory, city, search and articles in a phone browser', () => 
     await dir.getByText('全部', { exact: true }).click();
     await page.getByRole('menuitem', { name: '轮胎' }).click();
     await expect.poll(() => dir.locator('.van-dropdown-menu__title').first().innerText()).toBe('轮胎');
-    const narrowed = await backendShops(journey.stack.origin, { page: '0', by: '1', classify: '轮胎', ...place });
+    const narrowed = await backendShops(journey.stack.origin, {
+      page: '0',
+      by: '1',
+      classify: '轮胎',
+      ...place,
+    });
     expect(narrowed.length).toBeGreaterThan(0);
     expect(narrowed).not.toEqual(all);
     await expect.poll(() => names.allInnerTexts()).toEqual(narrowed);

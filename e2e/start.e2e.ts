@@ -19,7 +19,11 @@ describe('start-up in a phone browser', () => {
     await expect.poll(() => readStore(page, 'location_data'), { timeout: 10000 }).not.toBeNull();
     const record = JSON.parse((await readStore(page, 'location_data'))!);
     expect(Object.keys(record)).toEqual(['latitude', 'longitude', 'province', 'city', 'district']);
-    expect(record).toMatchObject({ latitude: CHONGQING.latitude, longitude: CHONGQING.longitude, city: '重庆市' });
+    expect(record).toMatchObject({
+      latitude: CHONGQING.latitude,
+      longitude: CHONGQING.longitude,
+      city: '重庆市',
+    });
     expect(record.district).toBe('渝中区');
     expect(await readStore(page, 'address_data')).toBe(await readStore(page, 'location_data'));
 

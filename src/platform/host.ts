@@ -253,7 +253,13 @@ export interface WechatService {
   canPay(): Promise<boolean>;
   /** Resolves the channel's result code: 0 paid, -1 failed, -2 cancelled. */
   pay(req: WechatPayRequest): Promise<{ errCode: number; errStr?: string }>;
-  share(req: { scene: 'session' | 'timeline'; title: string; description: string; url: string; image?: string }): Promise<{ errCode: number }>;
+  share(req: {
+    scene: 'session' | 'timeline';
+    title: string;
+    description: string;
+    url: string;
+    image?: string;
+  }): Promise<{ errCode: number }>;
 }
 
 export interface AlipayService {

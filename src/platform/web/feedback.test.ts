@@ -108,19 +108,19 @@ describe('WebFeedback dialogs', () => {
     await expect(answer).resolves.toBe(index);
   });
 
-  it.each([
-    [['前往登录', '取消']],
-    [['确认', '取消']],
-  ])('marks the first of the buttons %j, the action, and leaves the second plain', async (buttons) => {
-    const fb = new WebFeedback();
-    const answer = fb.dialog({ title: '提示', content: '登录已失效,请重新登录!', buttons });
-    await until(() => shown('.van-dialog').length > 0);
-    const [first, second] = buttons.map(buttonOf);
-    expect(first.style.color).toContain('--van-dialog-confirm-button-text-color');
-    expect(second.style.color).not.toContain('--van-dialog-confirm-button-text-color');
-    second.click();
-    await expect(answer).resolves.toBe(1);
-  });
+  it.each([[['前往登录', '取消']], [['确认', '取消']]])(
+    'marks the first of the buttons %j, the action, and leaves the second plain',
+    async (buttons) => {
+      const fb = new WebFeedback();
+      const answer = fb.dialog({ title: '提示', content: '登录已失效,请重新登录!', buttons });
+      await until(() => shown('.van-dialog').length > 0);
+      const [first, second] = buttons.map(buttonOf);
+      expect(first.style.color).toContain('--van-dialog-confirm-button-text-color');
+      expect(second.style.color).not.toContain('--van-dialog-confirm-button-text-color');
+      second.click();
+      await expect(answer).resolves.toBe(1);
+    },
+  );
 
   it('takes no answer from the keyboard (Escape would press the first button)', async () => {
     const fb = new WebFeedback();

@@ -94,7 +94,10 @@ describe('tab host', () => {
     expect(t.frames('root')).toEqual(['index1', 'y-index-2']);
 
     // change_view_new shows a tab but leaves the marks alone
-    t.host.windows.deliver({ window: 'root' }, { op: 'change_view_new', args: [3], text: 'change_view_new(3)' });
+    t.host.windows.deliver(
+      { window: 'root' },
+      { op: 'change_view_new', args: [3], text: 'change_view_new(3)' },
+    );
     await t.settle();
     expect(t.frames('root').at(-1)).toBe('user-order');
     expect(activeLabel(t)).toBe('门店');
