@@ -26,7 +26,25 @@ export function badgeSvg(label: string, colour: string, size = 120): string {
   );
 }
 
-/** A wide picture with a title and a line under it, for banners, goods and articles. */
+/** A square goods picture: the category's first character in a disc and the title under it. */
+export function goodsSvg(title: string, category: string, colour: string, size = 480): string {
+  // Shrinks long titles so that they always fit the width.
+  const titleSize = Math.round(Math.min(size * 0.12, (size * 0.86) / Math.max(title.length, 1)));
+  const disc = Math.round(size * 0.2);
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">` +
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${colour}"/>` +
+    `<stop offset="1" stop-color="#1f2d3d"/></linearGradient></defs>` +
+    `<rect width="${size}" height="${size}" fill="url(#g)"/>` +
+    `<circle cx="50%" cy="${Math.round(size * 0.4)}" r="${disc}" fill="#fff" opacity=".92"/>` +
+    `<text x="50%" y="${Math.round(size * 0.4)}" dy=".35em" text-anchor="middle" font-family="sans-serif" ` +
+    `font-size="${Math.round(disc * 1.1)}" font-weight="bold" fill="${colour}">${escapeXml(category.slice(0, 1))}</text>` +
+    `<text x="50%" y="${Math.round(size * 0.8)}" text-anchor="middle" font-family="sans-serif" ` +
+    `font-size="${titleSize}" font-weight="bold" fill="#fff">${escapeXml(title)}</text></svg>\n`
+  );
+}
+
+/** A wide picture with a title and a line under it, for banners, shop scenes and articles. */
 export function sceneSvg(title: string, line: string, colour: string, width = 640, height = 320): string {
   const big = Math.round(height * 0.14);
   const small = Math.round(height * 0.07);

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { PALETTE, sceneSvg } from './pictures.ts';
+import { PALETTE, goodsSvg, sceneSvg } from './pictures.ts';
 import { CAR_LOGOS, CATEGORIES, DEMO_USER, mulberry32, SEED_TIME, SHOP_COUNT, type Picture } from './seed.ts';
 
 // Seeded content beyond the shops: their goods, detail pictures, home banners and notices,
@@ -443,7 +443,7 @@ export function contentPictures(): Picture[] {
       list.push({
         kind: 'shop',
         name: goodsPic(c, t),
-        svg: sceneSvg(g.title, g.summary, PALETTE[(c + t) % PALETTE.length], 480, 480),
+        svg: goodsSvg(g.title, cat, PALETTE[(c + t) % PALETTE.length]),
       }),
     );
     for (const n of [1, 2]) {
