@@ -60,6 +60,12 @@ describe('a list that replaces another one starts at its top and pages on', () =
     expect(second.length).toBeGreaterThan(0);
     await expect.poll(() => titles.allInnerTexts()).toEqual(first);
     expect(await scroller.evaluate((el) => el.scrollTop)).toBe(0);
+    // The system colour reaches Vant's tabs through the theme variables alone.
+    const brand = 'rgb(0, 161, 234)';
+    expect(await frame.locator('.van-tab--active').evaluate((el) => getComputedStyle(el).color)).toBe(brand);
+    expect(
+      await frame.locator('.van-tabs__line').evaluate((el) => getComputedStyle(el).backgroundColor),
+    ).toBe(brand);
     await screenshot(page, 'lists-articles-replaced');
 
     await swipeToEnd(page, scroller);
