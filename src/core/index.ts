@@ -56,7 +56,7 @@ export type { ScreenApi } from './screen';
 export { createPager, createMultiPager, LOADING_TEXT, END_TEXT, RETRY_TEXT } from './pager';
 export type { Pager, PagerOptions, MultiPager, PagerConfig, PageHandler, EndHandler } from './pager';
 export { usePagedList } from './paged-list';
-export type { PagedListOptions, PagedListState, ReloadOptions } from './paged-list';
+export type { PagedListOptions, PagedListState, PagedListView, ReloadOptions } from './paged-list';
 /** The rows and states of a usePagedList list. */
 export { default as PagedList } from './components/PagedList.vue';
 export { createUploader, check_up_img_type, UPLOAD_PATH, UPLOAD_FIELD, CAMERA_OPTIONS } from './upload';

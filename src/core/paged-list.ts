@@ -32,7 +32,22 @@ export interface ReloadOptions {
   auto?: boolean;
 }
 
-export interface PagedListState<T> {
+/**
+ * What <PagedList> renders. usePagedList gives all of it; a screen that pages by itself
+ * (set_scroll_bottom) can hand its own rows and states in the same shape.
+ */
+export interface PagedListView<T> {
+  readonly rows: Readonly<Ref<readonly T[]>>;
+  readonly status: Readonly<Ref<string>>;
+  readonly failed: Readonly<Ref<boolean>>;
+  readonly pending: Readonly<Ref<boolean>>;
+  readonly empty: Readonly<Ref<boolean>>;
+  /** Changes when a list replaces the one shown: the list then starts at its top. */
+  readonly replaced: Readonly<Ref<number>>;
+  retry(): void;
+}
+
+export interface PagedListState<T> extends PagedListView<T> {
   readonly rows: ShallowRef<T[]>;
   /** The loader's status line: '', "加载中..." or "没有更多了". */
   readonly status: Ref<string>;
