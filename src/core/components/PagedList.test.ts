@@ -4,16 +4,18 @@ import { computed, defineComponent, h, nextTick, ref, shallowRef } from 'vue';
 import PagedList from './PagedList.vue';
 import type { PagedListView } from '../paged-list';
 
-function view(rows: string[], status = '') {
+function view(shown: string[], line = '') {
+  const rows = shallowRef(shown);
+  const status = ref(line);
   const list = {
-    rows: shallowRef(rows),
-    status: ref(status),
+    rows,
+    status,
     failed: ref(false),
     pending: ref(false),
-    empty: computed(() => list.rows.value.length === 0 && list.status.value === '没有更多了'),
+    empty: computed(() => rows.value.length === 0 && status.value === '没有更多了'),
     replaced: ref(0),
     retries: 0,
-    retry() {
+    retry(): void {
       list.retries++;
     },
   };
