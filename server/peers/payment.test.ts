@@ -248,6 +248,7 @@ describe('Alipay notification', () => {
       'pending',
     ],
     ['another application', (n) => alipayNotice(n, { app_id: '2021000000000002' }), 'failure', 'pending'],
+    ['the SHA-1 signature type', (n) => ({ ...alipayNotice(n), sign_type: 'RSA' }), 'failure', 'pending'],
     ['an unknown status', (n) => alipayNotice(n, { trade_status: 'TRADE_PAID' }), 'failure', 'pending'],
   ])('%s', async (_case, notice, answer, state) => {
     const t = await startTestServer({ settings: CHANNELS });

@@ -555,14 +555,14 @@ function alipayNotification(
     log.error({ payNotify: 'alipay' }, 'Alipay notification refused: ALIPAY_PUBLIC_KEY is not set');
     return false;
   }
-  const { sign = '', sign_type: signType = 'RSA2', ...rest } = fields;
-  const algorithm = signType === 'RSA2' ? 'RSA-SHA256' : signType === 'RSA' ? 'RSA-SHA1' : '';
-  let valid = false;
+  // RSA2 only: the SHA-1 of the older "RSA" type is not trusted with money.
+  const { sign = '', sign_type: signType = '', ...rest } = fields;
+  let valid: boolean;
   try {
     valid =
-      algorithm !== '' &&
+      signType === 'RSA2' &&
       sign !== '' &&
-      createVerify(algorithm).update(alipaySignText(rest), 'utf8').verify(key, sign, 'base64');
+      createVerify('RSA-SHA256').update(alipaySignText(rest), 'utf8').verify(key, sign, 'base64');
   } catch {
     valid = false;
   }
