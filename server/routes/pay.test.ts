@@ -309,7 +309,7 @@ function tradeOf(result: unknown): string {
 }
 
 const confirmPath = (channel: string) => (channel === 'wxpay' ? '/dev/pay/wechat' : '/dev/pay/alipay');
-const confirmFields = (channel: string, tradeNo: string, outcome: string) =>
+const confirmFields = (channel: string, tradeNo: string, outcome: string): Record<string, string> =>
   channel === 'wxpay' ? { prepay_id: tradeNo, outcome } : { out_trade_no: tradeNo, outcome };
 
 describe('a membership takes money once', () => {
