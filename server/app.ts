@@ -68,7 +68,7 @@ export function describeError(err: FastifyError | ApiError): { status: number; m
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...readSettings(), ...opts.settings };
   if (opts.dataDir) settings.dataDir = opts.dataDir;
-  const storage = await openStorage(settings.dataDir, settings.passwordKey);
+  const storage = await openStorage(settings.dataDir, settings.passwordKey, settings.appEnv);
 
   const app = Fastify({
     logger: opts.logger ?? false,

@@ -3,7 +3,14 @@ import { readSettings } from './settings.ts';
 
 // Starts the reference backend: API, stored files, the map-service peer and the built client.
 
-const settings = readSettings();
+let settings: ReturnType<typeof readSettings>;
+try {
+  settings = readSettings();
+} catch (err) {
+  // A setting missing or wrong: say which, without a stack trace, and do not start.
+  console.error(`途岚车居 not started: ${(err as Error).message}`);
+  process.exit(1);
+}
 const app = await buildApp({
   settings,
   logger: {

@@ -1,5 +1,26 @@
+import { generateKeyPairSync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { readSettings } from './settings.ts';
+
+const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+/** Keys as Alipay's key tool prints them: bare base64, no PEM lines. */
+const bare = (pem: string) => pem.replace(/-----[A-Z ]+-----|\s/g, '');
+const PUBLIC_PEM = publicKey.export({ type: 'spki', format: 'pem' }).toString();
+const PRIVATE_PEM = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+
+/** Everything production needs. */
+const PRODUCTION = {
+  APP_ENV: 'production',
+  WECHAT_PAY_KEY: 'Abcdefghijklmnopqrstuvwxyz012345',
+  WECHAT_APP_ID: 'wx1234567890abcdef',
+  WECHAT_MCH_ID: '1230000109',
+  ALIPAY_APP_ID: '2021001234567890',
+  ALIPAY_PRIVATE_KEY: bare(PRIVATE_PEM),
+  ALIPAY_PUBLIC_KEY: PUBLIC_PEM,
+  ALIPAY_NOTIFY_URL: 'https://api.example.cn/api/pay/notify/alipay',
+  SMS_GATEWAY_URL: 'https://sms.example.cn/send',
+  SMS_GATEWAY_KEY: 'gateway-key',
+};
 
 describe('settings', () => {
   it('has the documented defaults and sends no client setting that is not set', () => {
@@ -17,6 +38,14 @@ describe('settings', () => {
       cloudTableId: '100001',
       cloudTableKey: 'dev-cloud-table-key',
       wechatPayKey: 'DevelopmentWeChatPayKey000000000',
+      wechatMchId: '1600000001',
+      alipayAppId: '2021000000000001',
+      alipayPrivateKey: '',
+      alipayPublicKey: '',
+      alipayNotifyUrl: '',
+      paymentTtlSeconds: 1800,
+      smsGatewayUrl: '',
+      smsGatewayKey: '',
       clientConfig: {},
     });
   });
@@ -63,10 +92,30 @@ describe('settings', () => {
     ]);
   });
 
-  it('starts in production only with its own WeChat Pay key', () => {
-    const key = 'Abcdefghijklmnopqrstuvwxyz012345';
-    expect(readSettings({ APP_ENV: 'production', WECHAT_PAY_KEY: key }).wechatPayKey).toBe(key);
+  it('starts in production with every channel and gateway setting, keys as PEM or bare base64', () => {
+    const s = readSettings(PRODUCTION);
+    expect(s).toMatchObject({
+      appEnv: 'production',
+      wechatPayKey: PRODUCTION.WECHAT_PAY_KEY,
+      wechatMchId: '1230000109',
+      alipayAppId: '2021001234567890',
+      alipayPrivateKey: PRIVATE_PEM,
+      alipayPublicKey: PUBLIC_PEM,
+      smsGatewayUrl: 'https://sms.example.cn/send',
+    });
+    expect(readSettings({ ...PRODUCTION, ALIPAY_PUBLIC_KEY: bare(PUBLIC_PEM) }).alipayPublicKey).toBe(
+      PUBLIC_PEM,
+    );
   });
+
+  it.each(Object.keys(PRODUCTION).filter((n) => n !== 'APP_ENV'))(
+    'refuses to start in production without %s, naming it',
+    (name) => {
+      expect(() => readSettings({ ...PRODUCTION, [name]: '' })).toThrow(
+        new RegExp(`^APP_ENV is "production" but these settings are not set: ${name}$`),
+      );
+    },
+  );
 
   it.each([
     { PORT: 'abc' },
@@ -77,6 +126,12 @@ describe('settings', () => {
     { APP_ENV: 'production' },
     { WECHAT_PAY_KEY: 'short' },
     { WECHAT_PAY_KEY: 'Abcdefghijklmnopqrstuvwxyz01234!' },
+    { PAYMENT_TTL_SECONDS: '0' },
+    { ALIPAY_PUBLIC_KEY: 'not a key' },
+    { ALIPAY_PRIVATE_KEY: bare(PUBLIC_PEM) },
+    { ALIPAY_NOTIFY_URL: 'ftp://x.cn/n' },
+    { SMS_GATEWAY_URL: 'https://sms.example.cn/send' },
+    { SMS_GATEWAY_URL: 'sms.example.cn', SMS_GATEWAY_KEY: 'k' },
   ])('refuses %o', (env) => {
     expect(() => readSettings(env)).toThrow();
   });

@@ -12,12 +12,31 @@
 //   CLOUD_TABLE_ID     100001               cloud table number the map-service peer expects in `geotable_id`
 //   CLOUD_TABLE_KEY    dev-cloud-table-key  key the map-service peer expects in `ak` of the cloud query
 //   WECHAT_PAY_KEY     (development key)    WeChat Pay signing key, 32 letters and digits: signs the pay
-//                                           parameters of pay replies; must be set when APP_ENV is production
+//                                           parameters of pay replies and checks WeChat Pay's notifications
+//   WECHAT_MCH_ID      1600000001           WeChat Pay merchant number
+//   ALIPAY_APP_ID      2021000000000001     Alipay application id
+//   ALIPAY_PRIVATE_KEY (none)               the application's RSA private key (PEM, or its bare base64 as
+//                                           Alipay's key tool prints it): signs the Alipay order text
+//   ALIPAY_PUBLIC_KEY  (none)               Alipay's RSA public key (PEM or bare base64): checks Alipay's
+//                                           notifications; without it they are refused
+//   ALIPAY_NOTIFY_URL  (none)               address of /api/pay/notify/alipay as Alipay reaches it, sent
+//                                           in the order text
+//   PAYMENT_TTL_SECONDS 1800                lifetime of a pending payment; past it the payment is closed
+//   SMS_GATEWAY_URL    (none)               HTTP(S) endpoint of the SMS gateway; in development, codes go to
+//                                           the log and /dev/sms/latest instead
+//   SMS_GATEWAY_KEY    (none)               key sent to the gateway as "Authorization: Bearer <key>"
+//
+// When APP_ENV is production the server refuses to start, naming what is missing, unless
+// WECHAT_PAY_KEY, WECHAT_APP_ID, WECHAT_MCH_ID, ALIPAY_APP_ID, ALIPAY_PRIVATE_KEY,
+// ALIPAY_PUBLIC_KEY, ALIPAY_NOTIFY_URL, SMS_GATEWAY_URL and SMS_GATEWAY_KEY are all set. Demo
+// users and demo content are seeded only in development: a production database starts empty.
 //
 // Client settings written to /config.js, each only when its variable is set (the client has
 // defaults of its own): API_ORIGIN, MAP_ORIGIN, PASSWORD_KEY, WECHAT_APP_ID, NAV_KEY_IOS,
 // NAV_KEY_ANDROID, MAP_WEB_KEY, CLOUD_TABLE_ID, CLOUD_TABLE_KEY, FUEL_CARD_PAGE_URL,
 // SERVICE_PHONE_1, SERVICE_PHONE_2, FALLBACK_POSITION. The WeChat Pay signing key is never sent.
+
+import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto';
 
 export type AppEnv = 'development' | 'production';
 
@@ -35,6 +54,17 @@ export interface Settings {
   cloudTableKey: string;
   /** WeChat Pay signing key; never logged, sent or stored. */
   wechatPayKey: string;
+  wechatMchId: string;
+  alipayAppId: string;
+  /** PEM; empty when not set (the order text then goes unsigned, development only). */
+  alipayPrivateKey: string;
+  /** PEM; empty when not set (Alipay notifications are then refused). */
+  alipayPublicKey: string;
+  alipayNotifyUrl: string;
+  paymentTtlSeconds: number;
+  /** Empty in development without a gateway: codes go to the log and /dev/sms/latest. */
+  smsGatewayUrl: string;
+  smsGatewayKey: string;
   /** Members of window.__APP_CONFIG__, only those set in the environment. */
   clientConfig: Record<string, string>;
 }
@@ -71,6 +101,12 @@ function whole(env: Env, name: string, fallback: number, min: number, max: numbe
   return Number(v);
 }
 
+function digits(env: Env, name: string, fallback: string): string {
+  const v = text(env, name, fallback);
+  if (!/^\d{1,32}$/.test(v)) throw new Error(`${name} must be digits`);
+  return v;
+}
+
 // Only for development: a production server refuses to start without its own key.
 const DEV_WECHAT_PAY_KEY = 'DevelopmentWeChatPayKey000000000';
 
@@ -84,10 +120,76 @@ function wechatPayKey(env: Env, appEnv: string): string {
   return v;
 }
 
+/** A PEM key, or the bare base64 body Alipay's tools print, as PEM; refuses what is no key. */
+function rsaKey(env: Env, name: string, kind: 'public' | 'private'): string {
+  const v = (env[name] ?? '').trim().replace(/\\n/g, '\n');
+  if (v === '') return '';
+  try {
+    let key: KeyObject;
+    if (v.startsWith('-----BEGIN')) {
+      key = kind === 'public' ? createPublicKey(v) : createPrivateKey(v);
+    } else {
+      const der = Buffer.from(v.replace(/\s+/g, ''), 'base64');
+      key =
+        kind === 'public' ? createPublicKey({ key: der, format: 'der', type: 'spki' }) : privateFromDer(der);
+    }
+    if (key.asymmetricKeyType !== 'rsa') throw new Error('not RSA');
+    return key.export({ format: 'pem', type: kind === 'public' ? 'spki' : 'pkcs8' }).toString();
+  } catch {
+    throw new Error(`${name} must be an RSA ${kind} key (PEM or base64)`);
+  }
+}
+
+function privateFromDer(der: Buffer): KeyObject {
+  try {
+    return createPrivateKey({ key: der, format: 'der', type: 'pkcs8' });
+  } catch {
+    return createPrivateKey({ key: der, format: 'der', type: 'pkcs1' });
+  }
+}
+
+function httpUrl(env: Env, name: string): string {
+  const v = text(env, name, '');
+  if (v === '') return '';
+  let url: URL;
+  try {
+    url = new URL(v);
+  } catch {
+    throw new Error(`${name} must be an http or https address`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`${name} must be an http or https address`);
+  }
+  return v;
+}
+
+const REQUIRED_IN_PRODUCTION = [
+  'WECHAT_PAY_KEY',
+  'WECHAT_APP_ID',
+  'WECHAT_MCH_ID',
+  'ALIPAY_APP_ID',
+  'ALIPAY_PRIVATE_KEY',
+  'ALIPAY_PUBLIC_KEY',
+  'ALIPAY_NOTIFY_URL',
+  'SMS_GATEWAY_URL',
+  'SMS_GATEWAY_KEY',
+];
+
 export function readSettings(env: Env = process.env): Settings {
   const appEnv = text(env, 'APP_ENV', 'development');
   if (appEnv !== 'development' && appEnv !== 'production') {
     throw new Error('APP_ENV must be "development" or "production"');
+  }
+  if (appEnv === 'production') {
+    const missing = REQUIRED_IN_PRODUCTION.filter((n) => (env[n] ?? '').trim() === '');
+    if (missing.length > 0) {
+      throw new Error(`APP_ENV is "production" but these settings are not set: ${missing.join(', ')}`);
+    }
+  }
+  const smsGatewayUrl = httpUrl(env, 'SMS_GATEWAY_URL');
+  const smsGatewayKey = text(env, 'SMS_GATEWAY_KEY', '');
+  if (smsGatewayUrl !== '' && smsGatewayKey === '') {
+    throw new Error('SMS_GATEWAY_KEY must be set with SMS_GATEWAY_URL');
   }
   const clientConfig: Record<string, string> = {};
   for (const [name, key] of CLIENT_KEYS) {
@@ -107,6 +209,14 @@ export function readSettings(env: Env = process.env): Settings {
     cloudTableId: text(env, 'CLOUD_TABLE_ID', '100001'),
     cloudTableKey: text(env, 'CLOUD_TABLE_KEY', 'dev-cloud-table-key'),
     wechatPayKey: wechatPayKey(env, appEnv),
+    wechatMchId: digits(env, 'WECHAT_MCH_ID', '1600000001'),
+    alipayAppId: digits(env, 'ALIPAY_APP_ID', '2021000000000001'),
+    alipayPrivateKey: rsaKey(env, 'ALIPAY_PRIVATE_KEY', 'private'),
+    alipayPublicKey: rsaKey(env, 'ALIPAY_PUBLIC_KEY', 'public'),
+    alipayNotifyUrl: httpUrl(env, 'ALIPAY_NOTIFY_URL'),
+    paymentTtlSeconds: whole(env, 'PAYMENT_TTL_SECONDS', 1800, 60, 7 * 86400),
+    smsGatewayUrl,
+    smsGatewayKey,
     clientConfig,
   };
 }

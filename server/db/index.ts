@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { migrate } from './migrations.ts';
+import type { AppEnv } from '../settings.ts';
 import { ensureSeedFiles, seed } from './seed.ts';
 
 export type Db = Database.Database;
@@ -13,8 +14,15 @@ export interface Storage {
   filesRoot: string;
 }
 
-/** Opens (creating, migrating and seeding on first start) the data folder. */
-export async function openStorage(dataDir: string, passwordKey: string): Promise<Storage> {
+/**
+ * Opens (creating and migrating on first start) the data folder. Demo users and content are
+ * seeded only in development: a production database starts with no users.
+ */
+export async function openStorage(
+  dataDir: string,
+  passwordKey: string,
+  appEnv: AppEnv = 'development',
+): Promise<Storage> {
   mkdirSync(dataDir, { recursive: true });
   const filesRoot = join(dataDir, 'uploads');
   mkdirSync(filesRoot, { recursive: true });
@@ -23,8 +31,10 @@ export async function openStorage(dataDir: string, passwordKey: string): Promise
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
-  await seed(db, { passwordKey });
-  ensureSeedFiles(filesRoot);
+  if (appEnv === 'development') {
+    await seed(db, { passwordKey });
+    ensureSeedFiles(filesRoot);
+  }
   return { db, filesRoot };
 }
 

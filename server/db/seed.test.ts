@@ -34,3 +34,14 @@ describe('seed', () => {
     );
   });
 });
+
+describe('seed in production', () => {
+  it('seeds no users and no demo content, while the region tree answers', async () => {
+    const t = await startTestServer({ settings: { appEnv: 'production' } });
+    const count = (db: typeof t.app.ctx.db, table: string) =>
+      (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    for (const table of ['users', 'shops', 'goods', 'resources']) expect(count(t.app.ctx.db, table)).toBe(0);
+    const regions = await t.post('/api/resource/area', { type: '1' });
+    expect(regions.body.Result.length).toBeGreaterThan(30);
+  });
+});

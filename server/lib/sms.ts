@@ -62,6 +62,13 @@ export function issueSmsCode(
   return code;
 }
 
+/** Takes back a code that could not be sent: it never reached anyone, so it does not count. */
+export function withdrawSmsCode(ctx: AppContext, mobile: string, purpose: SmsPurpose, code: string): void {
+  ctx.db
+    .prepare('DELETE FROM sms_codes WHERE mobile = ? AND purpose = ? AND code_hash = ? AND used_at IS NULL')
+    .run(mobile, purpose, codeHash(ctx, mobile, purpose, code));
+}
+
 interface CodeRow {
   id: number;
   code_hash: string;

@@ -107,7 +107,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     if (purpose === SmsPurpose.register && known) return fail('该手机号已注册');
     if (purpose === SmsPurpose.recover && !known) return fail('该手机号未注册');
     const code = issueSmsCode(ctx, mobile, purpose, userId);
-    sendSms(ctx, req.log, { mobile, code, purpose, sentAt: ctx.now() });
+    await sendSms(ctx, req.log, { mobile, code, purpose, sentAt: ctx.now() });
     return ok(undefined, '验证码已发送');
   });
 

@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { FROZEN_USERS } from '../db/seed.ts';
+import { VIP_PRICE_KEY } from '../db/seed-content.ts';
+import { DEMO_USER, FROZEN_USERS } from '../db/seed.ts';
+import { hashDigest } from '../lib/password.ts';
 import { startTestServer, type TestServer } from '../test-support.ts';
 
 const KEY = 'K3yForTestsOnly0123456789abcdefX';
@@ -204,22 +206,24 @@ describe('membership by Alipay', () => {
     expect(again.body.Result).toMatchObject({ error: false, state: 'paid', changed: false });
   });
 
-  it('answers a cancelled payment with the error flag and a message', async () => {
+  it.each([
+    ['cancel', '6001', '用户中途取消', 'cancelled'],
+    ['fail', '4000', '订单支付失败', 'failed'],
+  ])('answers %s with the error flag and a message, never as paid', async (outcome, code, message, state) => {
     const t = await startTestServer();
     const token = await t.login();
     const order = new URLSearchParams(
       (await t.signed('/api/user/vip/pay', { payment: 'alipay' }, token)).body.Result,
     );
     const { out_trade_no } = JSON.parse(order.get('biz_content')!);
-    const r = await t.post('/dev/pay/alipay', { out_trade_no, outcome: 'cancel' });
-    expect(r.body.Result).toEqual({
-      error: true,
-      code: '6001',
-      message: '用户中途取消',
-      state: 'cancelled',
-      changed: true,
+    const r = await t.post('/dev/pay/alipay', { out_trade_no, outcome });
+    expect(r.body).toEqual({
+      Code: 'SUCCESS',
+      Message: message,
+      Result: { error: true, code, message, state, changed: true },
     });
     expect(await vipState(t, token)).toBe(0);
+    expect(paymentRows(t)).toMatchObject([{ state }]);
   });
 });
 
@@ -273,7 +277,7 @@ describe('pay requests and confirmations refused', () => {
 
   it('has no confirmation routes in production, while pay requests still work', async () => {
     const t = await startTestServer({ settings: { appEnv: 'production' } });
-    const token = await t.login();
+    const token = await productionUser(t);
     const { prepay_id } = (await t.signed('/api/user/vip/pay', { payment: 'wxpay' }, token)).body.Result;
     for (const [path, fields] of [
       ['/dev/pay/wechat', { prepay_id, outcome: 'paid' }],
@@ -285,5 +289,157 @@ describe('pay requests and confirmations refused', () => {
     }
     expect(paymentRows(t)).toMatchObject([{ state: 'pending' }]);
     expect(await vipState(t, token)).toBe(0);
+  });
+});
+
+/** Production seeds nothing: a user and the membership price of our own, then its token. */
+async function productionUser(t: TestServer): Promise<string> {
+  const db = t.app.ctx.db;
+  expect(db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 });
+  const hash = await hashDigest(t.digest('secret-1'));
+  db.prepare("INSERT INTO users (mobile, password_hash, created_at) VALUES ('13900000001', ?, 0)").run(hash);
+  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(VIP_PRICE_KEY, '50000');
+  return t.login('13900000001', 'secret-1');
+}
+
+function tradeOf(result: unknown): string {
+  if (typeof result === 'string')
+    return JSON.parse(new URLSearchParams(result).get('biz_content')!).out_trade_no;
+  return (result as { prepay_id: string }).prepay_id;
+}
+
+const confirmPath = (channel: string) => (channel === 'wxpay' ? '/dev/pay/wechat' : '/dev/pay/alipay');
+const confirmFields = (channel: string, tradeNo: string, outcome: string): Record<string, string> =>
+  channel === 'wxpay' ? { prepay_id: tradeNo, outcome } : { out_trade_no: tradeNo, outcome };
+
+describe('a membership takes money once', () => {
+  it.each(['wxpay', 'alipay'])(
+    '%s: 50 starts at once share one trade, 50 confirmations at once settle it once',
+    async (channel) => {
+      const t = await startTestServer();
+      const token = await t.login();
+      const starts = await Promise.all(
+        Array.from({ length: 50 }, () => t.signed('/api/user/vip/pay', { payment: channel }, token)),
+      );
+      expect(starts.map((r) => r.body.Code)).toEqual(Array(50).fill('SUCCESS'));
+      const trades = new Set(starts.map((r) => tradeOf(r.body.Result)));
+      expect(trades.size).toBe(1);
+      expect(paymentRows(t)).toMatchObject([{ state: 'pending' }]);
+
+      const [tradeNo] = trades;
+      const confirms = await Promise.all(
+        Array.from({ length: 50 }, () =>
+          t.post(confirmPath(channel), confirmFields(channel, tradeNo, 'paid')),
+        ),
+      );
+      expect(confirms.filter((r) => r.body.Result?.changed === true)).toHaveLength(1);
+      expect(confirms.filter((r) => r.body.Result?.changed === false)).toHaveLength(49);
+      expect(paymentRows(t)).toMatchObject([{ state: 'paid' }]);
+      expect(await vipState(t, token)).toBe(1);
+    },
+  );
+
+  it('answers the pending trade again with a fresh signature, and another channel with a new trade', async () => {
+    const t = await startTestServer({ settings: { wechatPayKey: KEY } });
+    const token = await t.login();
+    const first = (await t.signed('/api/user/vip/pay', { payment: 'wxpay' }, token)).body.Result;
+    t.clock.advance(5000);
+    const again = (await t.signed('/api/user/vip/pay', { payment: 'wxpay' }, token)).body.Result;
+    expect(again.prepay_id).toBe(first.prepay_id);
+    expect(again.timestamp).not.toBe(first.timestamp);
+    expect(
+      (
+        await t.post('/dev/pay/wechat/check', {
+          appid: again.appid,
+          partnerid: again.mch_id,
+          prepayid: again.prepay_id,
+          package: 'Sign=WXPay',
+          noncestr: again.nonce_str,
+          timestamp: again.timestamp,
+          sign: again.sign,
+        })
+      ).body.Result.errCode,
+    ).toBe(0);
+
+    const ali = tradeOf((await t.signed('/api/user/vip/pay', { payment: 'alipay' }, token)).body.Result);
+    expect(paymentRows(t)).toMatchObject([
+      { trade_no: first.prepay_id, state: 'closed' },
+      { trade_no: ali, state: 'pending' },
+    ]);
+    // The replaced trade can no longer be paid through its stand-in.
+    expect((await t.post('/dev/pay/wechat', { prepay_id: first.prepay_id, outcome: 'paid' })).body).toEqual({
+      Code: 'ERROR',
+      Message: '该笔支付已关闭,请重新发起支付',
+    });
+    expect(await vipState(t, token)).toBe(0);
+    await t.post('/dev/pay/alipay', { out_trade_no: ali, outcome: 'paid' });
+    expect(await vipState(t, token)).toBe(1);
+  });
+
+  it('records money for a membership already held as to be refunded, and runs nothing', async () => {
+    const t = await startTestServer();
+    const token = await t.login();
+    const { prepay_id } = (await t.signed('/api/user/vip/pay', { payment: 'wxpay' }, token)).body.Result;
+    // The membership came another way meanwhile (a second device, an operator).
+    t.app.ctx.db.prepare('UPDATE users SET vip = 1 WHERE mobile = ?').run(DEMO_USER.mobile);
+    const r = await t.post('/dev/pay/wechat', { prepay_id, outcome: 'paid' });
+    expect(r.body).toEqual({
+      Code: 'SUCCESS',
+      Message: '该项目已支付过,本笔款项将原路退回',
+      Result: { errCode: 0, errStr: '', state: 'refund', changed: true },
+    });
+    expect(paymentRows(t)).toMatchObject([{ state: 'refund', settled_at: t.clock.now }]);
+  });
+});
+
+describe('pending payments expire', () => {
+  it('refuses the confirmation of an expired payment and never answers it again', async () => {
+    const t = await startTestServer({ settings: { paymentTtlSeconds: 600 } });
+    const token = await t.login();
+    const first = tradeOf((await t.signed('/api/user/vip/pay', { payment: 'alipay' }, token)).body.Result);
+    t.clock.advance(599_000);
+    expect(tradeOf((await t.signed('/api/user/vip/pay', { payment: 'alipay' }, token)).body.Result)).toBe(
+      first,
+    );
+
+    t.clock.advance(1000);
+    expect((await t.post('/dev/pay/alipay', { out_trade_no: first, outcome: 'paid' })).body).toEqual({
+      Code: 'ERROR',
+      Message: '支付已超时,请重新发起支付',
+    });
+    expect(paymentRows(t)).toMatchObject([{ state: 'closed', settled_at: t.clock.now }]);
+    expect(await vipState(t, token)).toBe(0);
+
+    const next = tradeOf((await t.signed('/api/user/vip/pay', { payment: 'alipay' }, token)).body.Result);
+    expect(next).not.toBe(first);
+    // Still refused later, with the same reason.
+    expect((await t.post('/dev/pay/alipay', { out_trade_no: first, outcome: 'paid' })).body.Message).toBe(
+      '支付已超时,请重新发起支付',
+    );
+    await t.post('/dev/pay/alipay', { out_trade_no: next, outcome: 'paid' });
+    expect(await vipState(t, token)).toBe(1);
+  });
+
+  it('tells the Alipay order its expiry and the WeChat check that it expired', async () => {
+    const t = await startTestServer({ settings: { wechatPayKey: KEY } });
+    const token = await t.login();
+    const order = new URLSearchParams(
+      (await t.signed('/api/user/vip/pay', { payment: 'alipay' }, token)).body.Result,
+    );
+    // 30 minutes after 2025-01-01 16:00:00 China time.
+    expect(JSON.parse(order.get('biz_content')!).time_expire).toBe('2025-01-01 16:30:00');
+
+    const p = (await t.signed('/api/user/vip/pay', { payment: 'wxpay' }, token)).body.Result;
+    t.clock.advance(30 * 60_000);
+    const check = await t.post('/dev/pay/wechat/check', {
+      appid: p.appid,
+      partnerid: p.mch_id,
+      prepayid: p.prepay_id,
+      package: 'Sign=WXPay',
+      noncestr: p.nonce_str,
+      timestamp: p.timestamp,
+      sign: p.sign,
+    });
+    expect(check.body.Result).toEqual({ errCode: -1, errStr: '支付已超时' });
   });
 });

@@ -304,6 +304,43 @@ describe('pay flow by caller', () => {
     expect(fake.wechat.registered).toHaveLength(0);
   });
 
+  it.each<[string, ScriptedAnswer]>([
+    ['refused ("用户未登录")', { Code: 'ERROR', Message: '用户未登录' }],
+    ['refused otherwise', { Code: 'ERROR', Message: '签名失败' }],
+    ['without a reply', FAIL],
+  ])('ends when the sign pre-flight is %s, with nothing sent to pay', async (_case, answer) => {
+    fake.backend.on('/api/user/sign', answer);
+    const ctx = createScreenContext(fake.host, 'caller-screen');
+    let ended: PayResult | 'still running' = 'still running';
+    void startPay(createScreenApi(ctx), {
+      caller: 'membership',
+      path: '/api/pay',
+      fields: { payment: 'alipay' },
+      channel: 'alipay',
+    }).then((r) => (ended = r));
+    await settle();
+    vi.runAllTimers();
+    await settle();
+    expect(ended).toBe('refused');
+    expect(fake.backend.calls('/api/pay')).toHaveLength(0);
+    expect(fake.alipay.orders).toHaveLength(0);
+  });
+
+  // With a signing key on the phone, so that a reply short of a parameter could still be signed.
+  it.each(['appid', 'mch_id', 'prepay_id', 'nonce_str'])(
+    'stops before WeChat when the reply lacks %s, signed by the backend or not',
+    async (name) => {
+      expect(config.wechatPayKey).toBe(KEY);
+      for (const result of [SIGNED_RESULT, WX_RESULT]) {
+        fake.feedback.log.length = 0;
+        const r = await pay('membership', 'wxpay', ok({ ...result, [name]: undefined }));
+        expect(r.result).toBe('unavailable');
+        expect(r.effects).toEqual(['toast 微信支付异常，请稍后再试']);
+      }
+      expect(fake.wechat.payments).toHaveLength(0);
+    },
+  );
+
   it('refuses a channel the caller does not offer', () => {
     const app = createScreenApi(createScreenContext(fake.host, 'x'));
     expect(() =>

@@ -444,6 +444,21 @@ describe('home page: membership', () => {
     expect(t.fakes.alipay.orders).toEqual([ALI]);
   });
 
+  it('after a refused pre-flight and the login-expired dialog, the pay buttons work again', async () => {
+    const t = await buy(
+      (x) => x.backend.on('/api/user/sign', { Code: 'ERROR', Message: '用户未登录' }),
+      '支付宝支付',
+    );
+    expect(t.dialog()?.content).toBe('登录已失效,请重新登录!');
+    await t.pressDialog('取消');
+    expect(t.requests('/api/user/vip/pay')).toHaveLength(0);
+
+    t.backend.on('/api/user/sign', SIGN);
+    t.backend.on('/api/user/vip/pay', { Code: 'SUCCESS', Result: ALI });
+    await t.tap('支付宝支付');
+    expect(t.fakes.alipay.orders).toEqual([ALI]);
+  });
+
   it('tapping the dimmed background closes the sheet', async () => {
     const t = home();
     await t.open('index1');
