@@ -26,4 +26,6 @@ export const screens: Record<string, ScreenLoader> = {
   'y-address': () => import('./address/y-address/index.vue'),
   'y-address-add': () => import('./address/y-address-add/index.vue'),
   'y-address-alt': () => import('./address/y-address-alt/index.vue'),
+  'y-comment': () => import('./order/y-comment/index.vue'),
+  'y-refund': () => import('./order/y-refund/index.vue'),
 };
