@@ -166,7 +166,7 @@ describe('new address: area picker and save', () => {
     expect(t.requests('/api/user/address/add')[0].field('area')).toBe('重庆市//');
   });
 
-  it('fetches the tree (type 1) when none is kept, and opens the picker only once it is there', async () => {
+  it('fetches the tree (type 1) when none is kept; a tap before it arrives opens the picker when it does', async () => {
     const t = setup({ area_h_new_0524: '' });
     const reply = deferred<ScriptedAnswer>();
     t.backend.on('/api/resource/area', () => reply.promise);
@@ -175,11 +175,26 @@ describe('new address: area picker and save', () => {
     expect(pickerOpen()).toBe(false);
     reply.resolve({ Code: 'SUCCESS', Result: TREE });
     await t.settle();
-    await t.tap('所在区域:');
+    // The tap made while it was on its way opens the picker now.
     expect(pickerOpen()).toBe(true);
     expect(listed()).toEqual(['重庆市', '四川省']);
     expect(t.requests('/api/resource/area').map((r) => r.fields)).toEqual([[['type', '1']]]);
     expect(JSON.parse(t.store.raw('area_h_new_0524')!)).toEqual(TREE);
+  });
+
+  it('a tree that failed to arrive is asked for again by a tap on the field, which then opens', async () => {
+    const t = setup({ area_h_new_0524: '' });
+    t.backend.sequence(
+      '/api/resource/area',
+      { Code: 'ERROR', Message: '失败' },
+      { Code: 'SUCCESS', Result: TREE },
+    );
+    await t.open('y-address-add');
+    expect(t.store.raw('area_h_new_0524')).toBe('');
+    await t.tap('所在区域:');
+    expect(t.requests('/api/resource/area')).toHaveLength(2);
+    expect(pickerOpen()).toBe(true);
+    expect(listed()).toEqual(['重庆市', '四川省']);
   });
 
   it.each([
