@@ -22,4 +22,10 @@ export const screens: Record<string, ScreenLoader> = {
   find_password: () => import('./account/find_password/index.vue'),
   'y-set': () => import('./account/y-set/index.vue'),
   'y-about': () => import('./account/y-about/index.vue'),
+  'y-create-order': () => import('./order/y-create-order/index.vue'),
+  'y-address': () => import('./address/y-address/index.vue'),
+  'y-address-add': () => import('./address/y-address-add/index.vue'),
+  'y-address-alt': () => import('./address/y-address-alt/index.vue'),
+  'y-comment': () => import('./order/y-comment/index.vue'),
+  'y-refund': () => import('./order/y-refund/index.vue'),
 };

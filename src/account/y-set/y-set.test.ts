@@ -2,6 +2,7 @@ import { createHmac } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { config } from '@/config';
 import { createTestHost, type TestHost } from '@/platform/testing/test-host';
+import { screens } from '@/screens';
 
 const digest = (text: string) => createHmac('md5', config.passwordKey).update(text, 'utf8').digest('hex');
 const NOW_MS = Date.UTC(2025, 4, 1, 12, 0, 0);
@@ -75,7 +76,9 @@ describe('y-set', () => {
 
   it('opens a screen not built yet as "页面不存在" naming it, and logs the miss', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const t = setup();
+    // A registry without the address list stands for a build that lacks it.
+    const registry = Object.fromEntries(Object.entries(screens).filter(([name]) => name !== 'y-address'));
+    const t = createTestHost({ registry, store: { token: 'tok-1' } });
     await t.open('y-set');
     await t.tap('收货地址');
     expect(t.windows()).toEqual(['y-set', 'y-address']);
