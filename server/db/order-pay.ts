@@ -206,6 +206,8 @@ export function orderPaymentFulfilled(db: Db, payment: PaymentRow): boolean {
  * balance as a refund, so a second settlement can never take money twice.
  */
 export function settleOrderPayment(db: Db, payment: PaymentRow): void {
+  // A payment moves money once: a repeated settlement of the same payment finds its rows.
+  if (db.prepare('SELECT 1 FROM ledger WHERE payment_id = ? LIMIT 1').get(payment.id)) return;
   const now = payment.settled_at ?? Date.now();
   const parts = planParts(db, payment);
   const channel = payment.channel as Channel;
