@@ -73,6 +73,7 @@ describe('delivery addresses', () => {
   // The forms' checks come first, in their order, then the backend's own.
   it.each<[string, Record<string, string>, string]>([
     ['everything empty', { contacts: '', mobile: '', area: '', address: '' }, '请输入联系人'],
+    ['no area at all', { contacts: '王芳', mobile: '13700001111', address: '南城大道9号' }, '请选择区域'],
     ['no phone', { ...GOOD, mobile: '' }, '请输入联系电话'],
     ['no level of the area chosen', { ...GOOD, area: '//' }, '请选择区域'],
     ['no area and no address', { ...GOOD, area: '//', address: '' }, '请选择区域'],

@@ -47,7 +47,8 @@ function addressInput(fields: Fields): AddressInput {
   const contacts = field(fields, 'contacts', { required: '请输入联系人' });
   const mobile = field(fields, 'mobile', { required: '请输入联系电话' });
   const area = fields.area ?? '';
-  if (area === '//') throw new ApiError('请选择区域');
+  // The add form sends "//" until a level is chosen.
+  if (area === '//' || area === '') throw new ApiError('请选择区域');
   const address = field(fields, 'address', { required: '请输入地址' });
   if (!HAN_NAME.test(contacts)) throw new ApiError(CONTACTS_NOT_HAN);
   if ([...contacts].length > 20) throw new ApiError('联系人不能超过20个字');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { settleOrderPayment } from '../db/order-pay.ts';
+import { orderPaymentFulfilled, settleOrderPayment } from '../db/order-pay.ts';
 import type { PaymentRow } from '../peers/payment.ts';
 import { startTestServer, TEST_START, type TestServer } from '../test-support.ts';
 import {
@@ -170,7 +170,12 @@ describe('paying an order', () => {
     setWallet(t, { money: total / 2, gold: 0 });
     const first = await pay(t, token, [id], { payment: 'alipay', balance: true });
     const second = await pay(t, token, [id], { payment: 'wxpay', balance: true });
+    const db = t.app.ctx.db;
+    const secondPayment = () => paymentRow(t, tradeOf(second.Result).no);
+    expect(orderPaymentFulfilled(db, secondPayment())).toBe(false);
     await confirm(t, first.Result);
+    // What the payment peer may ask before settling: this payment's orders need it no more.
+    expect(orderPaymentFulfilled(db, secondPayment())).toBe(true);
     await confirm(t, second.Result);
     expect(orderRow(t, id)).toMatchObject({
       is_pay: 1,
