@@ -181,12 +181,16 @@ describe('placing orders', () => {
     const ids = await placeOrders(t, token, goods);
     expect(ids).toHaveLength(2);
     const db = t.app.ctx.db;
-    const totals = ids.map((id) => orderRow(t, id).total_cents);
-    const [first, second] = [typed, other].map((g) =>
-      g.shop_id < (g === typed ? other : typed).shop_id ? 0 : 1,
-    );
-    expect(totals[first]).toBe(2 * a.price_cents + b.price_cents);
-    expect(totals[second]).toBe(3 * other.price_cents);
+    const totalOfShop = (shopId: number) =>
+      (
+        db
+          .prepare('SELECT total_cents FROM orders WHERE shop_id = ? AND id IN (?, ?)')
+          .get(shopId, ...ids) as {
+          total_cents: number;
+        }
+      ).total_cents;
+    expect(totalOfShop(typed.shop_id)).toBe(2 * a.price_cents + b.price_cents);
+    expect(totalOfShop(other.shop_id)).toBe(3 * other.price_cents);
     expect(paramsOf(t, typed.id).find((p) => p.id === a.id)!.stock).toBe(a.stock - 2);
     expect(paramsOf(t, typed.id).find((p) => p.id === b.id)!.stock).toBe(b.stock - 1);
     expect(
@@ -455,7 +459,7 @@ describe('cancel, take, rights request and evaluation', () => {
     const t = await startTestServer();
     const token = await t.login();
     const before = orderRow(t, id);
-    const extra =
+    const extra: Record<string, string> =
       action === 'evaluate' ? { comment: '好', goods_score: '5', shop_score: '5', sys_score: '5' } : {};
     const r = await t.signed(`/api/user/order/${action}`, { id: String(id), ...extra }, token);
     expect(r.body).toEqual({ Code: 'ERROR', Message: message });
