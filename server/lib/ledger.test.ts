@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { startTestServer } from '../test-support.ts';
-import { history, InsufficientFunds, move } from './ledger.ts';
+import { history, historyEntry, InsufficientFunds, move } from './ledger.ts';
 
 describe('ledger movements', () => {
   it('moves a balance, records the balance after, and refuses to go below zero', async () => {
@@ -35,6 +35,9 @@ describe('ledger movements', () => {
       [1000, 1000],
     ]);
     expect(history(db, id, 'gold', { limit: 10, offset: 0 })).toEqual([]);
+    expect(history(db, id, 'money', { limit: 1, offset: 1 }).map(historyEntry)).toEqual([
+      { Ctime: '2025-01-01 16:00:00', Reson: '测试', Balance: '10.00', Change: '+10.00' },
+    ]);
     expect(db.prepare('SELECT money_cents, gold_cents FROM users WHERE id = ?').get(id)).toEqual({
       money_cents: 1,
       gold_cents: 0,

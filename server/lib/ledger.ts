@@ -1,5 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { ApiError } from './envelope.ts';
+import { centsToText } from './money.ts';
+import { chinaTimeSeconds } from './time.ts';
 
 // The one way money moves. A movement changes the user's wallet balance (`money`) or voucher
 // balance (`gold`) and writes its ledger row; a channel payment (WeChat Pay, Alipay) only writes
@@ -117,4 +119,14 @@ export function history(
        FROM ledger WHERE user_id = ? AND account = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
     )
     .all(userId, account, window.limit, window.offset) as LedgerRow[];
+}
+
+/** A history row as the balance and voucher screens read it; the change carries its sign. */
+export function historyEntry(row: LedgerRow) {
+  return {
+    Ctime: chinaTimeSeconds(row.created_at),
+    Reson: row.reason,
+    Balance: centsToText(row.balance_after_cents ?? 0),
+    Change: `${row.change_cents > 0 ? '+' : ''}${centsToText(row.change_cents)}`,
+  };
 }
