@@ -152,16 +152,7 @@ export function payOrders(
         applyPaid(db, userId, parts, now, null);
         return { settled: true };
       }
-      const plan = Number(
-        db
-          .prepare('INSERT INTO order_pay_plans (user_id, channel, created_at) VALUES (?, ?, ?)')
-          .run(userId, channel, now).lastInsertRowid,
-      );
-      const addPart = db.prepare(
-        `INSERT INTO order_pay_plan_orders (plan_id, order_id, gold_cents, balance_cents, channel_cents)
-         VALUES (?, ?, ?, ?, ?)`,
-      );
-      for (const p of parts) addPart.run(plan, p.orderId, p.goldCents, p.balanceCents, p.channelCents);
+      const plan = pendingPlan(db, userId, channel, parts) ?? newPlan(db, userId, channel, parts, now);
       const result = startPayment(ctx, {
         userId,
         purpose: PAY_PURPOSE,
@@ -173,6 +164,49 @@ export function payOrders(
       return { settled: false, result };
     })
     .immediate();
+}
+
+function newPlan(db: Db, userId: number, channel: Channel, parts: PayPart[], now: number): number {
+  const plan = Number(
+    db
+      .prepare('INSERT INTO order_pay_plans (user_id, channel, created_at) VALUES (?, ?, ?)')
+      .run(userId, channel, now).lastInsertRowid,
+  );
+  const addPart = db.prepare(
+    `INSERT INTO order_pay_plan_orders (plan_id, order_id, gold_cents, balance_cents, channel_cents)
+     VALUES (?, ?, ?, ?, ?)`,
+  );
+  for (const p of parts) addPart.run(plan, p.orderId, p.goldCents, p.balanceCents, p.channelCents);
+  return plan;
+}
+
+const partsKey = (parts: PayPart[]) =>
+  JSON.stringify(
+    [...parts]
+      .sort((a, b) => a.orderId - b.orderId)
+      .map((p) => [p.orderId, p.goldCents, p.balanceCents, p.channelCents]),
+  );
+
+/**
+ * A plan of the same orders, split and channel whose payment is still pending: a repeated tap
+ * on "pay" names the same purpose again, so that the payment peer can reuse that payment.
+ */
+function pendingPlan(db: Db, userId: number, channel: Channel, parts: PayPart[]): number | undefined {
+  const candidates = db
+    .prepare(
+      `SELECT DISTINCT p.id FROM order_pay_plans p
+       JOIN order_pay_plan_orders po ON po.plan_id = p.id
+       JOIN payments y ON y.purpose = ? AND y.ref_id = p.id AND y.state = 'pending'
+       WHERE p.user_id = ? AND p.channel = ? AND po.order_id = ?
+       ORDER BY p.id DESC`,
+    )
+    .all(PAY_PURPOSE, userId, channel, parts[0].orderId) as Array<{ id: number }>;
+  const want = partsKey(parts);
+  const partsOf = db.prepare(
+    `SELECT order_id AS orderId, gold_cents AS goldCents, balance_cents AS balanceCents,
+            channel_cents AS channelCents FROM order_pay_plan_orders WHERE plan_id = ?`,
+  );
+  return candidates.find((c) => partsKey(partsOf.all(c.id) as PayPart[]) === want)?.id;
 }
 
 function planParts(db: Db, payment: PaymentRow): PayPart[] {

@@ -214,6 +214,24 @@ describe('paying an order', () => {
     expect(ledgerMatches(t)).toBe(true);
   });
 
+  it('names the same plan again for a repeated pay request, and a new one once the split changes', async () => {
+    const t = await startTestServer();
+    const token = await t.login();
+    const { id, total } = await newOrder(t, token, 2);
+    setWallet(t, { money: total / 2, gold: 0 });
+    await pay(t, token, [id], { balance: true });
+    await pay(t, token, [id], { balance: true });
+    await pay(t, token, [id], { payment: 'wxpay', balance: true });
+    await pay(t, token, [id], {});
+    const refs = (
+      t.app.ctx.db.prepare("SELECT ref_id FROM payments WHERE purpose = 'order' ORDER BY id").all() as Array<{
+        ref_id: number;
+      }>
+    ).map((r) => r.ref_id);
+    expect(refs[1]).toBe(refs[0]);
+    expect(new Set(refs.slice(1)).size).toBe(3);
+  });
+
   it('leaves the order unpaid and the wallet untouched when the channel payment is cancelled', async () => {
     const t = await startTestServer();
     const token = await t.login();
