@@ -16,6 +16,8 @@ import shopListRoutes from './routes/shop-list.ts';
 import clientRoutes from './routes/client.ts';
 import fileRoutes from './routes/files.ts';
 import regionRoutes from './routes/regions.ts';
+import addressRoutes from './routes/address.ts';
+import orderRoutes from './routes/order.ts';
 import { readSettings, type Settings } from './settings.ts';
 
 export interface BuildOptions {
@@ -40,6 +42,8 @@ const ROUTES = [
   shopListRoutes,
   garageRoutes,
   payRoutes,
+  addressRoutes,
+  orderRoutes,
   paymentPeer,
   clientRoutes,
 ];

@@ -56,8 +56,9 @@ describe('signed calls', () => {
       Nickname: '',
       Portrait: '',
       Vip: 0,
-      Money: '0.00',
-      Gold: '0.00',
+      // The seeded wallet: what is left of the recharge and the voucher grant after the seeded orders.
+      Money: '800.00',
+      Gold: '180.00',
       Expect: '0.00',
       WithdrawCount: 0,
       Is_real: 0,

@@ -1,0 +1,307 @@
+import type { FastifyInstance } from 'fastify';
+import { ownAddress } from '../db/addresses.ts';
+import { PAID_WITHOUT_CHANNEL, PAY_PURPOSE, payOrders, settleOrderPayment } from '../db/order-pay.ts';
+import {
+  cancelOrder,
+  createOrders,
+  evaluateOrder,
+  linesOf,
+  listOrders,
+  NO_ORDER,
+  ORDER_FILTERS,
+  orderDetail,
+  parseGoods,
+  priceLines,
+  requestRights,
+  requireOrder,
+  shipmentOf,
+  takeOrder,
+  type LineRow,
+  type OrderFilter,
+} from '../db/orders.ts';
+import { ApiError, fail, ok } from '../lib/envelope.ts';
+import { field, type Fields } from '../lib/fields.ts';
+import { centsToText } from '../lib/money.ts';
+import { onlyFields, pageOf, pageReply, pageWindow } from '../lib/paging.ts';
+import { signed } from '../lib/sign.ts';
+import { chinaTimeSeconds } from '../lib/time.ts';
+import { onPaid, type Channel } from '../peers/payment.ts';
+import { ID_PATTERN, NO_ADDRESS } from './address.ts';
+import { CHANNEL_PATTERN } from './pay.ts';
+
+// Car-care orders of the signed-in user: placing, paying, listing by the order tab's filters,
+// the detail with its logistics, cancel, take, rights request and evaluation. Every route
+// answers only for the order's owner; another user's order id is refused as an unknown one.
+
+export const NO_ORDERS = '暂无相关订单';
+export const NO_LOGISTICS = '暂无物流信息';
+const MAX_PAY_ORDERS = 20;
+const RIGHTS_IMAGES_MAX = 3;
+
+function orderIdOf(fields: Fields): number {
+  return Number(field(fields, 'id', { required: NO_ORDER, pattern: ID_PATTERN, invalid: NO_ORDER }));
+}
+
+/** The `id` of a pay request: JSON text of a list of order ids (numbers or decimal texts). */
+export function payIdsOf(text: string): number[] {
+  let list: unknown;
+  try {
+    list = JSON.parse(text);
+  } catch {
+    throw new ApiError('订单参数错误');
+  }
+  if (!Array.isArray(list) || list.length === 0 || list.length > MAX_PAY_ORDERS)
+    throw new ApiError('订单参数错误');
+  const ids = list.map((v) => {
+    const t = typeof v === 'number' ? String(v) : v;
+    if (typeof t !== 'string' || !ID_PATTERN.test(t)) throw new ApiError('订单参数错误');
+    return Number(t);
+  });
+  if (new Set(ids).size !== ids.length) throw new ApiError('订单参数错误');
+  return ids;
+}
+
+const flagRule = (name: string) => ({ pattern: /^[01]$/, invalid: `参数 ${name} 格式不正确` });
+
+const scoreRule = (label: string) => ({
+  required: `请给${label}打分`,
+  pattern: /^[1-5]$/,
+  invalid: `${label}只能是1到5分`,
+});
+
+function rightsInput(fields: Fields, db: FastifyInstance['ctx']['db'], userId: number) {
+  // The rights form sends contact, phone, description and photos; the order screens send the id alone.
+  const formSent = ['name', 'phone', 'content', 'image'].some((n) => Object.hasOwn(fields, n));
+  if (!formSent) return { name: '', phone: '', content: '', images: [] };
+  const name = field(fields, 'name', { required: '请输入联系人', max: 20, invalid: '联系人不能超过20个字' });
+  const phone = field(fields, 'phone', {
+    required: '请输入联系方式',
+    pattern: /^\+?\d[\d -]{4,18}\d$/,
+    invalid: '联系方式格式不正确',
+  });
+  const content = field(fields, 'content', {
+    required: '请输入详细情况',
+    max: 500,
+    invalid: '详细情况不能超过500字',
+  });
+  const imageText = field(fields, 'image');
+  const images = imageText === '' ? [] : parseImages(imageText);
+  if (images.length > RIGHTS_IMAGES_MAX) throw new ApiError(`最多上传${RIGHTS_IMAGES_MAX}张图片`);
+  const own = db.prepare("SELECT 1 FROM resources WHERE kind = 'user' AND id = ? AND owner_id = ?");
+  for (const id of images) if (!own.get(id, userId)) throw new ApiError('图片不存在,请重新上传');
+  return { name, phone, content, images };
+}
+
+/** Resource ids as a JSON list or joined with ",". */
+function parseImages(text: string): string[] {
+  let list: unknown = text.split(',');
+  if (text.startsWith('[')) {
+    try {
+      list = JSON.parse(text);
+    } catch {
+      throw new ApiError('图片参数格式不正确');
+    }
+  }
+  if (!Array.isArray(list) || list.some((v) => typeof v !== 'string' || !/^[\w.-]{1,80}$/.test(v)))
+    throw new ApiError('图片参数格式不正确');
+  return list as string[];
+}
+
+function itemOf(l: LineRow) {
+  return {
+    Pic: l.pic,
+    GoodName: l.title,
+    Money: centsToText(l.price_cents),
+    Count: l.count,
+    Is_comment: l.is_comment,
+  };
+}
+
+export default async function orderRoutes(app: FastifyInstance): Promise<void> {
+  const { ctx } = app;
+  const { db } = ctx;
+  // The settle itself returns money of a second payment for a paid or cancelled order to the
+  // balance, where the user can spend it at once.
+  onPaid(PAY_PURPOSE, settleOrderPayment);
+
+  app.post(
+    '/api/user/order/add',
+    signed(async (_req, _reply, call) => {
+      onlyFields(call.fields, ['online', 'goods', 'aid']);
+      const online = field(call.fields, 'online', {
+        required: '请选择配送方式',
+        pattern: /^[01]$/,
+        invalid: '配送方式不正确',
+      });
+      const lines = parseGoods(field(call.fields, 'goods', { required: '请选择商品' }));
+      let aid = 0;
+      if (online === '1')
+        aid = Number(
+          field(call.fields, 'aid', { required: '请选择收货地址', pattern: ID_PATTERN, invalid: NO_ADDRESS }),
+        );
+      const ids = db
+        .transaction(() => {
+          let consignee = null;
+          if (online === '1') {
+            const a = ownAddress(db, call.user.id, aid);
+            if (!a) throw new ApiError(NO_ADDRESS);
+            consignee = { name: a.contacts, mobile: a.mobile, area: a.area, address: a.address };
+          }
+          return createOrders(db, call.user.id, priceLines(db, lines), consignee, ctx.now());
+        })
+        .immediate();
+      return ok(ids, '下单成功');
+    }),
+  );
+
+  app.post(
+    '/api/user/order/pay',
+    signed(async (_req, _reply, call) => {
+      onlyFields(call.fields, ['id', 'payment', 'is_gold', 'is_balance']);
+      const ids = payIdsOf(field(call.fields, 'id', { required: '订单参数错误' }));
+      const channel = field(call.fields, 'payment', {
+        required: '请选择支付方式',
+        pattern: CHANNEL_PATTERN,
+        invalid: '不支持的支付方式',
+      }) as Channel;
+      const gold = field(call.fields, 'is_gold', flagRule('is_gold')) === '1';
+      const balance = field(call.fields, 'is_balance', flagRule('is_balance')) === '1';
+      const outcome = payOrders(ctx, call.user.id, ids, channel, { gold, balance });
+      return outcome.settled ? ok(ids, PAID_WITHOUT_CHANNEL) : ok(outcome.result);
+    }),
+  );
+
+  for (const filter of Object.keys(ORDER_FILTERS) as OrderFilter[]) {
+    app.post(
+      `/api/user/order/select/${filter}`,
+      signed(async (_req, _reply, call) => {
+        onlyFields(call.fields, ['page']);
+        const page = pageOf(call.fields);
+        const orders = listOrders(db, call.user.id, filter, pageWindow(page));
+        // The tab shows "暂无相关订单" for a refusal; a later page that is empty simply ends the list.
+        if (orders.length === 0 && page === 0) return fail(NO_ORDERS);
+        const lines = linesOf(
+          db,
+          orders.map((o) => o.id),
+        );
+        return pageReply(
+          orders.map((o) => ({
+            Id: o.id,
+            ShopName: o.shop_name,
+            Total: centsToText(o.total_cents),
+            Is_end: o.is_end,
+            Is_pay: o.is_pay,
+            Is_take: o.is_take,
+            Item: (lines.get(o.id) ?? []).map(({ pic, title, count, is_comment }) => ({
+              Pic: pic,
+              GoodName: title,
+              Count: count,
+              Is_comment: is_comment,
+            })),
+          })),
+        );
+      }),
+    );
+  }
+
+  app.post(
+    '/api/user/order/select/info',
+    signed(async (_req, _reply, call) => {
+      onlyFields(call.fields, ['id']);
+      const id = orderIdOf(call.fields);
+      const o = orderDetail(db, call.user.id, id);
+      if (!o) throw new ApiError(NO_ORDER);
+      const shipment = o.shipped ? shipmentOf(db, id) : undefined;
+      return ok({
+        Id: o.id,
+        Ctime: chinaTimeSeconds(o.created_at),
+        ShopName: o.shop_name,
+        Logo: o.shop_logo,
+        Address: o.shop_address,
+        Mobile: o.shop_phone,
+        Item: (linesOf(db, [id]).get(id) ?? []).map(itemOf),
+        Total: centsToText(o.total_cents),
+        // Deductions are negative: the amount paid online is their sum with the total.
+        Discount: centsToText(-o.discount_cents),
+        Integral: centsToText(-o.gold_cents),
+        Balance: centsToText(-o.balance_cents),
+        Consignee_name: o.consignee_name,
+        Logistic: shipment
+          ? { ShipperName: shipment.shipper_name, LogisticCode: shipment.logistic_code }
+          : null,
+        Is_end: o.is_end,
+        Is_pay: o.is_pay,
+        Is_take: o.is_take,
+      });
+    }),
+  );
+
+  app.post(
+    '/api/user/order/logistic',
+    signed(async (_req, _reply, call) => {
+      onlyFields(call.fields, ['id']);
+      const id = orderIdOf(call.fields);
+      requireOrder(db, call.user.id, id);
+      const s = shipmentOf(db, id);
+      if (!s) throw new ApiError(NO_LOGISTICS);
+      return ok({
+        ShipperName: s.shipper_name,
+        LogisticCode: s.logistic_code,
+        Success: s.traces.length > 0,
+        Traces: s.traces.map((t) => ({
+          AcceptStation: t.accept_station,
+          AcceptTime: chinaTimeSeconds(t.accept_time),
+        })),
+      });
+    }),
+  );
+
+  app.post(
+    '/api/user/order/del',
+    signed(async (_req, _reply, call) => {
+      onlyFields(call.fields, ['id']);
+      cancelOrder(db, call.user.id, orderIdOf(call.fields), ctx.now());
+      return ok(undefined, '订单已经取消');
+    }),
+  );
+
+  app.post(
+    '/api/user/order/take',
+    signed(async (_req, _reply, call) => {
+      onlyFields(call.fields, ['id']);
+      takeOrder(db, call.user.id, orderIdOf(call.fields), ctx.now());
+      return ok(undefined, '订单已经完成');
+    }),
+  );
+
+  app.post(
+    '/api/user/order/rights',
+    signed(async (_req, _reply, call) => {
+      onlyFields(call.fields, ['id', 'name', 'phone', 'content', 'image']);
+      const id = orderIdOf(call.fields);
+      const input = rightsInput(call.fields, db, call.user.id);
+      requestRights(db, call.user.id, id, input, ctx.now());
+      return ok(undefined, '已申请退款,等待商家处理');
+    }),
+  );
+
+  app.post(
+    '/api/user/order/evaluate',
+    signed(async (_req, _reply, call) => {
+      onlyFields(call.fields, ['id', 'comment', 'goods_score', 'shop_score', 'sys_score']);
+      const id = orderIdOf(call.fields);
+      const comment = field(call.fields, 'comment', {
+        required: '请输入评论内容',
+        max: 500,
+        invalid: '评论不能超过500字',
+      });
+      const scores = {
+        goods: Number(field(call.fields, 'goods_score', scoreRule('商品评分'))),
+        shop: Number(field(call.fields, 'shop_score', scoreRule('店铺评分'))),
+        sys: Number(field(call.fields, 'sys_score', scoreRule('平台评分'))),
+      };
+      evaluateOrder(db, call.user.id, id, comment, scores, ctx.now());
+      return ok(undefined, '评论成功');
+    }),
+  );
+}
