@@ -109,8 +109,9 @@ export function writeShopData(db: Database): void {
   `);
 
   // The new shop: a real street address the geocoder places, no goods, no details, no evaluations.
-  const district = DISTRICTS[0];
-  const street = district.streets[1];
+  // Far from the city centre, so that the nearest shops of a demo in 渝中区 all have goods.
+  const district = DISTRICTS.find((d) => d.name === '北碚区') ?? DISTRICTS[DISTRICTS.length - 1];
+  const street = district.streets[0];
   const categoryId = (db.prepare('SELECT id FROM categories ORDER BY sort LIMIT 1').get() as { id: number })
     .id;
   const sort = (db.prepare('SELECT COALESCE(MAX(sort), 0) + 1 AS s FROM shops').get() as { s: number }).s;
