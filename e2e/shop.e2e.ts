@@ -52,6 +52,15 @@ async function addToCart(page: Page, goodsTitle: string): Promise<void> {
   await expect.poll(() => panel.locator('.stepper-number').innerText()).toBe('1');
 }
 
+/** A picture once windows have slid in and no loading indicator covers the screen. */
+async function shot(page: Page, name: string): Promise<void> {
+  await expect
+    .poll(() => page.locator('.van-toast--loading').filter({ visible: true }).count(), { timeout: 5000 })
+    .toBe(0);
+  await page.waitForTimeout(400);
+  await screenshot(page, name);
+}
+
 async function closeTop(page: Page, name: string): Promise<void> {
   await win(page, name).getByRole('button', { name: '返回' }).first().click();
   await expect.poll(() => win(page, name).count()).toBe(0);
@@ -82,7 +91,7 @@ describe('shops, goods and cart in a phone browser', () => {
     await expect
       .poll(() => shop.locator('.cover-pic').evaluate((i) => (i as HTMLImageElement).naturalWidth))
       .toBeGreaterThan(0);
-    await screenshot(page, 'shop-main');
+    await shot(page, 'shop-main');
 
     // Favour: the star fills, and a fresh start of the app shows it still favoured.
     const star = shop.getByRole('button', { name: '收藏' });
@@ -102,19 +111,18 @@ describe('shops, goods and cart in a phone browser', () => {
 
     await shop.getByRole('tab', { name: '店铺详情' }).click();
     await expect.poll(() => shop.locator('.details img').count()).toBe(2);
-    await screenshot(page, 'shop-details');
+    await shot(page, 'shop-details');
     await shop.getByRole('tab', { name: '商品列表' }).click();
 
     // First goods: a two-level type, the second option of level 2 when there is one.
     const first = await pickGoods(origin, shopId);
     await addToCart(page, first.title);
     const goods = win(page, 'y-goods');
-    await page.waitForTimeout(300); // the sheet's slide-in, for the picture only
-    await screenshot(page, 'goods-type-panel');
+    await shot(page, 'goods-type-panel');
     await goods.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => goods.locator('.van-badge').innerText()).toBe('1');
     await expect.poll(() => goods.locator('.panel').isVisible()).toBe(false);
-    await screenshot(page, 'goods');
+    await shot(page, 'goods');
 
     // Second shop, from the home tab.
     await closeTop(page, 'y-goods');
@@ -128,6 +136,7 @@ describe('shops, goods and cart in a phone browser', () => {
     expect(String(secondId)).not.toBe(String(shopId));
     const second = await pickGoods(origin, secondId);
     await addToCart(page, second.title);
+    await shot(page, 'goods-type-panel-second');
     await goods.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => goods.locator('.van-badge').innerText()).toBe('2');
 
@@ -153,7 +162,7 @@ describe('shops, goods and cart in a phone browser', () => {
     const cents = Math.round(Number(a.money) * 100) * a.number + Math.round(Number(b.money) * 100) * b.number;
     const total = `￥${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
     await expect.poll(() => cart.locator('.total strong').innerText()).toBe(total);
-    await screenshot(page, 'goods-car');
+    await shot(page, 'goods-car');
 
     await cart.locator('.action').click();
     await expect.poll(() => topWindow(page)).toBe('y-create-order');
@@ -175,7 +184,7 @@ describe('shops, goods and cart in a phone browser', () => {
         ]),
       );
     }
-    await screenshot(page, 'goods-car-checkout');
+    await shot(page, 'goods-car-checkout');
     await context.close();
   });
 });
