@@ -48,6 +48,14 @@ async function addToCart(page: Page, goodsTitle: string): Promise<void> {
   const panel = goods.locator('.panel');
   await expect.poll(() => panel.isVisible()).toBe(true);
   await expect.poll(() => panel.locator('.panel-selection').innerText()).toMatch(/^已选/);
+  // Two levels: the last option of level 2 changes the price to that type's.
+  if ((await panel.locator('.group').count()) === 2) {
+    const option = panel.locator('.group').nth(1).locator('.option').last();
+    const value = await option.innerText();
+    await option.click();
+    await expect.poll(() => option.getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => panel.locator('.panel-selection').innerText()).toContain(value);
+  }
   await panel.getByRole('button', { name: '增加' }).click();
   await expect.poll(() => panel.locator('.stepper-number').innerText()).toBe('1');
 }
