@@ -94,7 +94,8 @@ export function writeShopData(db: Database): void {
           int(4, 5),
           COMMENTS[(i + k) % COMMENTS.length],
           pics,
-          SEED_TIME - (i * 7 + k) * 3600000,
+          // Spread over the two months before the seed time, at varied hours.
+          SEED_TIME - ((i * 13 + k * 5) % 60) * 86400000 - ((i + k * 3) % 12) * 3600000,
         );
       }
     }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestHost } from '@/platform/testing/test-host';
 import { set_img } from '@/core';
+import { FAIL } from '@/platform/testing/fakes';
 
 const GOODS = {
   Id: 31,
@@ -170,6 +171,16 @@ describe('goods page', () => {
     t.manager.deliver({ window: 'y-goods' }, { op: 'init_car_number', args: [], text: 'init_car_number()' });
     await t.settle();
     expect(badge(t)).toBe('');
+  });
+
+  it('offers a retry after a transport failure', async () => {
+    const t = setup();
+    t.backend.on('/api/user/good', FAIL);
+    await t.open('y-goods');
+    expect(t.fakes.feedback.loadingShown).toBe(false);
+    t.backend.on('/api/user/good', { Code: 'SUCCESS', Result: GOODS });
+    await t.tap('加载失败,点击重试');
+    expect(t.text()).toContain('轮胎更换 含安装');
   });
 
   it('favours the goods by gid once the reply is shown', async () => {
