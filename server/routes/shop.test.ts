@@ -35,6 +35,23 @@ describe('shop page data', () => {
       Pic: expect.stringMatching(/\.svg$/),
     });
     expect((await t.get(`/resource/sys/${s.Logo}`)).status).toBe(200);
+    // The score follows the buyers' shop scores.
+    const avg = t.app.ctx.db
+      .prepare('SELECT ROUND(AVG(shop_score) * 10) AS n FROM evaluations WHERE shop_id = 1')
+      .get() as { n: number };
+    expect(s.Score).toBe(avg.n / 10);
+  });
+
+  it('seeds evaluations of several buyers, some with pictures, for every shop that has goods', async () => {
+    const t = await startTestServer();
+    expect(count(t, 'SELECT COUNT(DISTINCT user_id) AS n FROM evaluations')).toBeGreaterThanOrEqual(3);
+    expect(count(t, "SELECT COUNT(*) AS n FROM evaluations WHERE pics != ''")).toBeGreaterThan(0);
+    expect(
+      count(
+        t,
+        'SELECT COUNT(*) AS n FROM shops s WHERE NOT EXISTS (SELECT 1 FROM evaluations e WHERE e.shop_id = s.id)',
+      ),
+    ).toBe(1);
   });
 
   it('has a shop without goods or details, whose address the geocoder places', async () => {
