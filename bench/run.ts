@@ -1,6 +1,6 @@
 // Prints the figures of the client: start bundle sizes against the budget, lazy chunks, time to
-// the tab bar and to the home tab's first shop card (warm cache) under 4x CPU throttling, and a
-// Lighthouse mobile run of the start page.
+// the tab bar, to the home tab's first shop card (warm cache) and from a shop card's tap to the shop
+// page's title under 4x CPU throttling, and a Lighthouse mobile run of the start page.
 import { execSync } from 'node:child_process';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
@@ -89,6 +89,63 @@ async function timeToVisible(origin: string, selector: string, cache: 'cold' | '
   return times;
 }
 
+/**
+ * Milliseconds from tapping the home tab's first shop card until the shop page's title bar shows
+ * that shop's name, 4x CPU throttling, `RUNS` fresh contexts (the shop screen's chunk not cached).
+ */
+async function tapToShopTitle(origin: string): Promise<number[]> {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: BROWSER_ARGS });
+  const times: number[] = [];
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        isMobile: true,
+        hasTouch: true,
+        geolocation: CHONGQING,
+        permissions: ['geolocation'],
+      });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.goto(origin + '/');
+      const card = page.locator('[data-frame="index1"] .home__card:not(.home__card--placeholder)').first();
+      await card.waitFor();
+      // The tab host's first-open loading indicator lets taps through but would hide the moment.
+      await page.waitForFunction(
+        () => !document.querySelector('.van-toast--loading:not([style*="display: none"])'),
+      );
+      const name = (await card.locator('.home__card-name').innerText()).trim();
+      await page.evaluate((shopName) => {
+        const w = window as unknown as { __tapAt?: number; __titleAt?: number };
+        document.addEventListener('click', () => (w.__tapAt ??= performance.now()), {
+          capture: true,
+          once: true,
+        });
+        const timer = setInterval(() => {
+          const title = document.querySelector('[data-window="y-shop-main"] .van-nav-bar__title');
+          if (title && title.textContent?.trim() === shopName) {
+            w.__titleAt = performance.now();
+            clearInterval(timer);
+          }
+        }, 5);
+      }, name);
+      await card.tap();
+      await page.waitForFunction(() => (window as unknown as { __titleAt?: number }).__titleAt !== undefined);
+      times.push(
+        await page.evaluate(() => {
+          const w = window as unknown as { __tapAt: number; __titleAt: number };
+          return w.__titleAt - w.__tapAt;
+        }),
+      );
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+  }
+  return times;
+}
+
 function printTimes(title: string, times: number[]): void {
   console.log(`\n${title}, 4x CPU throttling, ${times.length} runs`);
   console.log(
@@ -153,6 +210,7 @@ async function main(): Promise<void> {
         'warm',
       ),
     );
+    printTimes('Shop card tapped to the shop name in the title bar', await tapToShopTitle(stack.origin));
     await lighthouseRun(stack.origin);
   } finally {
     await stack.stop();

@@ -13,6 +13,7 @@ import contentRoutes from './routes/content.ts';
 import garageRoutes from './routes/garage.ts';
 import payRoutes from './routes/pay.ts';
 import shopListRoutes from './routes/shop-list.ts';
+import shopRoutes from './routes/shop.ts';
 import clientRoutes from './routes/client.ts';
 import fileRoutes from './routes/files.ts';
 import regionRoutes from './routes/regions.ts';
@@ -40,6 +41,7 @@ const ROUTES = [
   smsPeer,
   contentRoutes,
   shopListRoutes,
+  shopRoutes,
   garageRoutes,
   payRoutes,
   addressRoutes,

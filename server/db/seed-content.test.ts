@@ -39,8 +39,9 @@ describe('seeded content', () => {
         expect(existsSync(join(t.app.ctx.filesRoot, kind, row!.file_name))).toBe(true);
       }
     }
+    // One newly opened shop has no detail pictures yet.
     const shops = db.prepare("SELECT COUNT(*) AS n FROM shops WHERE details = ''").get();
-    expect(shops).toEqual({ n: 0 });
+    expect(shops).toEqual({ n: 1 });
   });
 
   it('gives every category goods, with one-level, two-level and untyped goods consistent with their titles', async () => {

@@ -28,7 +28,7 @@ describe('seed', () => {
     const t = await startTestServer();
     t.app.ctx.db.prepare("UPDATE users SET nickname = '老王' WHERE mobile = '13800138000'").run();
     const again = await t.restart();
-    expect(again.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM shops').get()).toEqual({ n: 34 });
+    expect(again.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM shops').get()).toEqual({ n: 35 });
     expect(again.app.ctx.db.prepare("SELECT nickname FROM users WHERE mobile = '13800138000'").all()).toEqual(
       [{ nickname: '老王' }],
     );

@@ -6,6 +6,7 @@ import { hashDigest, passwordDigest } from '../lib/password.ts';
 import { badgeSvg, PALETTE } from './pictures.ts';
 import { contentPictures, writeContent } from './seed-content.ts';
 import { writeOrders } from './seed-order.ts';
+import { shopPictures, writeShopData } from './seed-shop.ts';
 
 // Demo data for 重庆. Everything here is fixed or drawn from a PRNG with a fixed seed, so every
 // fresh database holds the same rows (only the password salt differs).
@@ -120,7 +121,7 @@ function pictures(): Picture[] {
 
 /** Writes seeded pictures that are missing (the files may be removed while the rows stay). */
 export function ensureSeedFiles(filesRoot: string): void {
-  for (const p of [...pictures(), ...contentPictures()]) {
+  for (const p of [...pictures(), ...contentPictures(), ...shopPictures()]) {
     const dir = join(filesRoot, p.kind);
     mkdirSync(dir, { recursive: true });
     const file = join(dir, p.name);
@@ -200,6 +201,11 @@ export const SEED_STEPS: Array<(opts: SeedOptions) => Promise<(db: Database) => 
   },
   // 4: the demo user's addresses, orders in every state with shipping, and the wallet's ledger
   async () => (db) => writeOrders(db),
+  // 5: evaluations by demo buyers, scores that follow them, a new shop without goods or details
+  async () => (db) => {
+    writeShopData(db);
+    addPictureRows(db, shopPictures());
+  },
 ];
 
 /** Records seeded pictures as servable resources (their files are written by ensureSeedFiles). */

@@ -62,7 +62,11 @@ describe('upload', () => {
     const token = await t.login();
     const r = await t.upload(token, file, { fileName });
     expect(r.body).toEqual({ Code: 'ERROR', Message: message });
-    expect(t.app.ctx.db.prepare("SELECT COUNT(*) AS n FROM resources WHERE kind = 'user'").get()).toEqual({
+    expect(
+      t.app.ctx.db
+        .prepare("SELECT COUNT(*) AS n FROM resources WHERE kind = 'user' AND owner_id IS NOT NULL")
+        .get(),
+    ).toEqual({
       n: 0,
     });
   });

@@ -26,9 +26,9 @@ describe('store directory', () => {
       area0: '重庆市',
       area1: '重庆市',
     });
-    expect(pages.map((p) => p.length)).toEqual([10, 10, 10, 4]);
+    expect(pages.map((p) => p.length)).toEqual([10, 10, 10, 5]);
     const ids = pages.flat().map((s) => s.Id);
-    expect(new Set(ids).size).toBe(34);
+    expect(new Set(ids).size).toBe(35);
     const empty = await t.post('/api/user/store/list', { page: '4', by: '1' });
     expect(empty.body).toEqual({ Code: 'SUCCESS', Message: '', Result: [], Page: { Size: 10 } });
 
@@ -64,7 +64,7 @@ describe('store directory', () => {
   it('sorts by score with by=2 across pages', async () => {
     const t = await startTestServer();
     const scores = (await allPages<Shop>(t, '/api/user/store/list', { by: '2' })).flat().map((s) => s.Score);
-    expect(scores).toHaveLength(34);
+    expect(scores).toHaveLength(35);
     expect(scores).toEqual([...scores].sort((a, b) => b - a));
   });
 
@@ -88,8 +88,8 @@ describe('store directory', () => {
   });
 
   it.each([
-    [{ area0: '重庆', area1: '重庆' }, 34],
-    [{ area1: '重庆市' }, 34],
+    [{ area0: '重庆', area1: '重庆' }, 35],
+    [{ area1: '重庆市' }, 35],
     [{ area0: '北京市', area1: '北京市' }, 0],
     [{ area0: '重庆市', area1: '县' }, 0],
   ])('filters by province and city %o', async (area, count) => {

@@ -1,0 +1,220 @@
+import type { FastifyInstance } from 'fastify';
+import { sessionFor, tokenOf } from '../lib/auth.ts';
+import type { AppContext } from '../lib/context.ts';
+import { ApiError, ok } from '../lib/envelope.ts';
+import { field, requestFields, type Fields } from '../lib/fields.ts';
+import { centsToText } from '../lib/money.ts';
+import { onlyFields } from '../lib/paging.ts';
+import { signed } from '../lib/sign.ts';
+import { chinaTimeSeconds } from '../lib/time.ts';
+
+// The shop page, the goods page and their favourites. Both pages are plain calls: a signed-in
+// caller's token (when sent) only decides `Collection`.
+
+export const SHOP_NOT_FOUND = '店铺不存在';
+export const GOODS_NOT_FOUND = '商品不存在';
+export const COLLECT_ADDED = '收藏成功';
+export const COLLECT_REMOVED = '取消收藏';
+/** Evaluations sent with a goods page. */
+export const GOODS_COMMENTS = 20;
+
+const KIND_SHOP = 0;
+const KIND_GOODS = 1;
+const ID = /^[1-9]\d{0,8}$/;
+
+function idField(fields: Fields, name: string, missing: string): number {
+  return Number(field(fields, name, { required: missing, pattern: ID, invalid: missing }));
+}
+
+function viewerId(ctx: AppContext, req: Parameters<typeof tokenOf>[0]): number | null {
+  return sessionFor(ctx, tokenOf(req))?.user.id ?? null;
+}
+
+function isFavourite(ctx: AppContext, userId: number | null, kind: number, target: number): 0 | 1 {
+  if (userId === null) return 0;
+  const row = ctx.db
+    .prepare('SELECT 1 FROM favourites WHERE user_id = ? AND kind = ? AND target_id = ?')
+    .get(userId, kind, target);
+  return row ? 1 : 0;
+}
+
+interface ShopRow {
+  id: number;
+  name: string;
+  logo: string;
+  area0: string;
+  area1: string;
+  area2: string;
+  area3: string;
+  address: string;
+  sales: number;
+  score_tenths: number;
+  phone: string;
+  details: string;
+  comments: number;
+}
+
+interface GoodsRow {
+  id: number;
+  shop_id: number;
+  title: string;
+  summary: string;
+  pic: string;
+  pics: string;
+  content: string;
+  price_cents: number;
+  stock: number | null;
+  sales: number;
+  param_list: string | null;
+}
+
+export default async function shopRoutes(app: FastifyInstance): Promise<void> {
+  const { ctx } = app;
+  const { db } = ctx;
+
+  app.post('/api/user/store', async (req) => {
+    const fields = requestFields(req);
+    onlyFields(fields, ['id']);
+    const id = idField(fields, 'id', SHOP_NOT_FOUND);
+    const shop = db
+      .prepare(
+        `SELECT s.*, (SELECT COUNT(*) FROM evaluations e WHERE e.shop_id = s.id) AS comments
+         FROM shops s WHERE s.id = ?`,
+      )
+      .get(id) as ShopRow | undefined;
+    if (!shop) throw new ApiError(SHOP_NOT_FOUND);
+    const goods = db
+      .prepare(
+        `SELECT id, title, summary, price_cents, pic FROM goods WHERE shop_id = ?
+         ORDER BY recommended DESC, sort, id`,
+      )
+      .all(id) as Array<Pick<GoodsRow, 'id' | 'title' | 'summary' | 'price_cents' | 'pic'>>;
+    return ok({
+      Id: shop.id,
+      ShopName: shop.name,
+      Logo: shop.logo,
+      Area0: shop.area0,
+      Area1: shop.area1,
+      Area2: shop.area2,
+      Area3: shop.area3,
+      Address: shop.address,
+      Sales: shop.sales,
+      CommentCount: shop.comments,
+      Score: shop.score_tenths / 10,
+      Collection: isFavourite(ctx, viewerId(ctx, req), KIND_SHOP, shop.id),
+      Mobile: shop.phone,
+      RecGoods: goods.map((g) => ({
+        Gid: g.id,
+        GoodName: g.title,
+        Desc: g.summary,
+        Money: centsToText(g.price_cents),
+        Pic: g.pic,
+      })),
+      Details: shop.details,
+    });
+  });
+
+  app.post('/api/user/good', async (req) => {
+    const fields = requestFields(req);
+    onlyFields(fields, ['id']);
+    const id = idField(fields, 'id', GOODS_NOT_FOUND);
+    const g = db.prepare('SELECT * FROM goods WHERE id = ?').get(id) as GoodsRow | undefined;
+    if (!g) throw new ApiError(GOODS_NOT_FOUND);
+    const params = db
+      .prepare(
+        'SELECT param1, param2, stock, price_cents FROM goods_params WHERE goods_id = ? ORDER BY sort, id',
+      )
+      .all(id) as Array<{ param1: string; param2: string; stock: number; price_cents: number }>;
+    const props = db
+      .prepare('SELECT name, value FROM goods_properties WHERE goods_id = ? ORDER BY sort, id')
+      .all(id) as Array<{ name: string; value: string }>;
+    const comments = db
+      .prepare(
+        `SELECT e.goods_score, e.comment, e.pics, e.created_at, u.nickname, u.mobile
+         FROM evaluations e JOIN users u ON u.id = e.user_id
+         WHERE e.goods_id = ? ORDER BY e.created_at DESC, e.id DESC LIMIT ?`,
+      )
+      .all(id, GOODS_COMMENTS) as Array<{
+      goods_score: number;
+      comment: string;
+      pics: string;
+      created_at: number;
+      nickname: string;
+      mobile: string;
+    }>;
+    const result: Record<string, unknown> = {
+      Id: g.id,
+      Sid: g.shop_id,
+      Title: g.title,
+      Money: centsToText(g.price_cents),
+      Sales: g.sales,
+      Pic: g.pic,
+      Pics: g.pics,
+      Comment: comments.map((c) => ({
+        GoodsScore: c.goods_score,
+        // A buyer without a nickname is shown by a masked number, never the whole of it.
+        Nickname: c.nickname || `${c.mobile.slice(0, 3)}****${c.mobile.slice(-4)}`,
+        Ctime: chinaTimeSeconds(c.created_at),
+        Comment: c.comment,
+        CommentPics: c.pics,
+      })),
+      Property: props.map((p) => ({ Name: p.name, Value: p.value })),
+      Desc: g.summary,
+      Content: g.content,
+      Collection: isFavourite(ctx, viewerId(ctx, req), KIND_GOODS, g.id),
+    };
+    if (g.param_list !== null) {
+      result.ParamList = g.param_list;
+      result.Param = params.map((p) => ({
+        Param1: p.param1,
+        Param2: p.param2,
+        Count: p.stock,
+        Money: centsToText(p.price_cents),
+      }));
+    }
+    if (g.stock !== null) result.Count = g.stock;
+    return ok(result);
+  });
+
+  app.post(
+    '/api/user/collect/add',
+    signed(async (_req, _reply, call) => {
+      onlyFields(call.fields, ['sid', 'gid']);
+      const hasShop = field(call.fields, 'sid') !== '';
+      const hasGoods = field(call.fields, 'gid') !== '';
+      if (hasShop === hasGoods) throw new ApiError('请指定要收藏的店铺或商品');
+      const kind = hasShop ? KIND_SHOP : KIND_GOODS;
+      const target = hasShop
+        ? idField(call.fields, 'sid', SHOP_NOT_FOUND)
+        : idField(call.fields, 'gid', GOODS_NOT_FOUND);
+      const exists = db
+        .prepare(hasShop ? 'SELECT 1 FROM shops WHERE id = ?' : 'SELECT 1 FROM goods WHERE id = ?')
+        .get(target);
+      if (!exists) throw new ApiError(hasShop ? SHOP_NOT_FOUND : GOODS_NOT_FOUND);
+      // The unique key keeps one row however often (or however quickly) the star is tapped.
+      db.prepare(
+        'INSERT INTO favourites (user_id, kind, target_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+      ).run(call.user.id, kind, target, ctx.now());
+      return ok(undefined, COLLECT_ADDED);
+    }),
+  );
+
+  app.post(
+    '/api/user/collect/del',
+    signed(async (_req, _reply, call) => {
+      onlyFields(call.fields, ['id', 'type']);
+      const id = idField(call.fields, 'id', '收藏不存在');
+      const type = field(call.fields, 'type', { pattern: /^1$/, invalid: '参数 type 格式不正确' });
+      if (type === '1') {
+        // By the shop's or the goods' own id, as the shop and goods pages send it. The two pages
+        // send the same fields, so a favourite of either kind with this id goes.
+        db.prepare('DELETE FROM favourites WHERE user_id = ? AND target_id = ?').run(call.user.id, id);
+      } else {
+        // By the favourite's own id, as the favourites list sends it.
+        db.prepare('DELETE FROM favourites WHERE user_id = ? AND id = ?').run(call.user.id, id);
+      }
+      // Removing what is not there succeeds: the favourite is gone either way.
+      return ok(undefined, COLLECT_REMOVED);
+    }),
+  );
+}
