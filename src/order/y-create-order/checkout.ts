@@ -2,26 +2,17 @@
 // `goods`, the total, the balance text and the two payment channel switches.
 
 import { get_h, mulCents, toNumber, type PayChannel } from '@/core';
+import { HANDOVER_KEY, type CartLine } from '@/shop/cart';
 
 /**
- * One line of the checkout hand-over under `temp`, as far as checkout reads it. The cart
- * (src/shop/cart.ts) owns the format; this local reader stands in until the two meet.
+ * One line of the checkout hand-over under `temp`, in the cart's format (src/shop/cart.ts), read
+ * loosely: the stored text may come from an older version of the app.
  */
-export interface HandoverLine {
-  shop_id?: unknown;
-  goods_id?: unknown;
-  img?: unknown;
-  title?: unknown;
-  number?: unknown;
-  money?: unknown;
-  type?: unknown;
-  type_1?: unknown;
-  type_2?: unknown;
-}
+export type HandoverLine = { [K in keyof CartLine]?: unknown };
 
 /** The hand-over list, or nothing when `temp` holds no non-empty list of lines. */
 export function readHandover(): HandoverLine[] | undefined {
-  const kept = get_h('temp');
+  const kept = get_h(HANDOVER_KEY);
   if (!Array.isArray(kept) || kept.length === 0) return undefined;
   if (!kept.every((l) => typeof l === 'object' && l !== null && !Array.isArray(l))) return undefined;
   return kept as HandoverLine[];
