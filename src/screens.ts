@@ -22,4 +22,6 @@ export const screens: Record<string, ScreenLoader> = {
   find_password: () => import('./account/find_password/index.vue'),
   'y-set': () => import('./account/y-set/index.vue'),
   'y-about': () => import('./account/y-about/index.vue'),
+  '01-map': () => import('./shop/01-map/index.vue'),
+  baidu_map_dh: () => import('./shop/baidu_map_dh/index.vue'),
 };
