@@ -14,8 +14,6 @@ import type { DrawnMap, DrawnMapFactory } from './map';
 export const BASE_MAP_FAILED = '底图加载失败';
 /** Road names show from this zoom level on; farther out they would cover each other. */
 const ROAD_LABEL_ZOOM = 14;
-const GRID_STEP = 0.01;
-const GRID_BOX = { west: 106.2, east: 106.9, south: 29.3, north: 29.95 };
 
 interface BaseFeature {
   type: 'Feature';
@@ -36,27 +34,63 @@ function loadBaseFeatures(http: HttpClient): Promise<BaseFeature[]> {
   return baseFeatures;
 }
 
+/** Grid spacing in degrees for a zoom level: about one line every 100-250 px. */
+export function gridStep(zoom: number): number {
+  if (zoom >= 17) return 0.001;
+  if (zoom >= 16) return 0.002;
+  if (zoom >= 14) return 0.005;
+  if (zoom >= 12) return 0.02;
+  return 0.1;
+}
+
+const decimals = (step: number) => Math.max(0, Math.ceil(-Math.log10(step)));
+
+/** A labelled grid of longitudes and latitudes, drawn per tile on a canvas. */
+const LabelledGrid = L.GridLayer.extend({
+  createTile(this: L.GridLayer, coords: L.Coords): HTMLElement {
+    const tile = document.createElement('canvas');
+    const size = this.getTileSize();
+    const ratio = Math.min(2, window.devicePixelRatio || 1);
+    tile.width = size.x * ratio;
+    tile.height = size.y * ratio;
+    const g = tile.getContext('2d');
+    const map = (this as unknown as { _map: L.Map })._map;
+    if (!g || !map) return tile;
+    g.scale(ratio, ratio);
+    const x0 = coords.x * size.x;
+    const y0 = coords.y * size.y;
+    const nw = map.unproject([x0, y0], coords.z);
+    const se = map.unproject([x0 + size.x, y0 + size.y], coords.z);
+    const step = gridStep(coords.z);
+    const digits = decimals(step);
+    g.strokeStyle = '#dcd8cc';
+    g.lineWidth = 1;
+    g.fillStyle = '#8a8f99';
+    g.font = '10px sans-serif';
+    for (let i = Math.ceil(nw.lng / step); i * step <= se.lng; i++) {
+      const lng = i * step;
+      const x = map.project([nw.lat, lng], coords.z).x - x0;
+      g.beginPath();
+      g.moveTo(x + 0.5, 0);
+      g.lineTo(x + 0.5, size.y);
+      g.stroke();
+      g.fillText(`${lng.toFixed(digits)}°E`, x + 3, 12);
+    }
+    for (let i = Math.ceil(se.lat / step); i * step <= nw.lat; i++) {
+      const lat = i * step;
+      const y = map.project([lat, nw.lng], coords.z).y - y0;
+      g.beginPath();
+      g.moveTo(0, y + 0.5);
+      g.lineTo(size.x, y + 0.5);
+      g.stroke();
+      g.fillText(`${lat.toFixed(digits)}°N`, 3, y - 3);
+    }
+    return tile;
+  },
+});
+
 function addOwnBaseMap(map: L.Map, http: HttpClient, onError: (m: string) => void): void {
-  const grid = L.layerGroup().addTo(map);
-  const line = { color: '#dfe3ea', weight: 1, interactive: false };
-  for (let lng = GRID_BOX.west; lng <= GRID_BOX.east + 1e-9; lng += GRID_STEP) {
-    L.polyline(
-      [
-        [GRID_BOX.south, lng],
-        [GRID_BOX.north, lng],
-      ],
-      line,
-    ).addTo(grid);
-  }
-  for (let lat = GRID_BOX.south; lat <= GRID_BOX.north + 1e-9; lat += GRID_STEP) {
-    L.polyline(
-      [
-        [lat, GRID_BOX.west],
-        [lat, GRID_BOX.east],
-      ],
-      line,
-    ).addTo(grid);
-  }
+  new (LabelledGrid as unknown as new (o: L.GridLayerOptions) => L.GridLayer)({ tileSize: 256 }).addTo(map);
   loadBaseFeatures(http).then(
     (features) => {
       if (!map.getContainer().isConnected) return;
@@ -65,7 +99,7 @@ function addOwnBaseMap(map: L.Map, http: HttpClient, onError: (m: string) => voi
         interactive: false,
         style: (f) =>
           f?.properties?.kind === 'district'
-            ? { color: '#7c8aa5', weight: 2, dashArray: '6 4', fillColor: '#eef3e6', fillOpacity: 0.6 }
+            ? { color: '#7c8aa5', weight: 2, dashArray: '6 4', fillColor: '#e6efd9', fillOpacity: 0.35 }
             : { color: '#ffffff', weight: 7, opacity: 1 },
         onEachFeature: (f: BaseFeature, layer) => {
           const name = f.properties.name ?? '';
@@ -101,11 +135,13 @@ function addOwnBaseMap(map: L.Map, http: HttpClient, onError: (m: string) => voi
 function pinIcon(): L.DivIcon {
   return L.divIcon({
     className: 'tw-map-pin',
-    html: '',
-    // A 24 px square turned into a teardrop: its tip lies 17 px below the centre.
-    iconSize: [24, 24],
-    iconAnchor: [12, 29],
-    popupAnchor: [0, -30],
+    // The teardrop is the inner element: turning the icon itself would turn Leaflet's placement too.
+    html: '<span class="tw-map-pin__body"></span>',
+    // A tap area of 36 x 42 px around a 24 px square turned into a teardrop (placed at 6, 4):
+    // its tip lies 17 px below the square's centre, at (18, 33).
+    iconSize: [36, 42],
+    iconAnchor: [18, 33],
+    popupAnchor: [0, -32],
   });
 }
 
@@ -114,6 +150,7 @@ class LeafletMap implements DrawnMap {
   private readonly datum: Datum;
   private user: L.CircleMarker | null = null;
   private route: L.Polyline | null = null;
+  private routeEnd: L.Marker | null = null;
   private readonly resize: ResizeObserver | null;
 
   constructor(container: HTMLElement, http: HttpClient, onError: (m: string) => void) {
@@ -182,6 +219,21 @@ class LeafletMap implements DrawnMap {
 
   drawRoute(path: Position[]): void {
     this.route?.remove();
+    this.routeEnd?.remove();
+    const end = path[path.length - 1];
+    this.routeEnd = end
+      ? L.marker(this.at(end), {
+          icon: L.divIcon({
+            className: 'tw-map-pin tw-map-pin--end',
+            html: '<span class="tw-map-pin__body"></span><span class="tw-map-pin__mark">终</span>',
+            iconSize: [36, 42],
+            iconAnchor: [18, 33],
+          }),
+          interactive: false,
+          keyboard: false,
+          zIndexOffset: 1000,
+        }).addTo(this.map)
+      : null;
     this.route = L.polyline(
       path.map((p) => this.at(p)),
       { color: '#00a1ea', weight: 6, opacity: 0.85, lineJoin: 'round', className: 'tw-map-route' },
@@ -192,6 +244,9 @@ class LeafletMap implements DrawnMap {
   destroy(): void {
     this.resize?.disconnect();
     this.map.remove();
+    this.route = null;
+    this.routeEnd = null;
+    this.user = null;
   }
 }
 

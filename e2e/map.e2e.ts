@@ -1,0 +1,139 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useJourney } from './support/journey';
+import { CHONGQING, phonePage, readStore, screenshot } from './support/browser';
+
+interface Poi {
+  location: [number, number];
+  sid: number;
+  title: string;
+  address: string;
+}
+
+/** The cloud query as the nearby-shops map sends it for a first fix at `p`. */
+async function poisAround(origin: string, p: { latitude: number; longitude: number }): Promise<Poi[]> {
+  const bounds = `${p.longitude - 0.05},${p.latitude - 0.05};${p.longitude + 0.05},${p.latitude + 0.05}`;
+  const q = new URLSearchParams({ geotable_id: '100001', ak: 'dev-cloud-table-key', bounds });
+  const r = await fetch(`${origin}/geodata/v3/poi/list?${q}`);
+  return ((await r.json()) as { pois: Poi[] }).pois;
+}
+
+const toastText = (page: Page) => page.locator('.van-toast:visible .van-toast__text');
+
+describe('maps and navigation in a phone browser', () => {
+  const journey = useJourney();
+
+  it('store directory -> nearby shops: markers, a tapped shop, navigation and its end, the hand-over to the shop', async () => {
+    const { origin } = journey.stack;
+    const pois = await poisAround(origin, CHONGQING);
+    expect(pois.length).toBeGreaterThan(0);
+
+    const { page, context } = await phonePage(journey.browser, origin);
+    await expect.poll(() => readStore(page, 'location_data'), { timeout: 10000 }).not.toBeNull();
+    await page.locator('[data-window="root"] .tab-bar .tab').nth(1).click();
+    await page.locator('[data-frame="y-index-2"]').getByRole('button', { name: '附近门店地图' }).click();
+
+    const map = page.locator('[data-window="01-map"]');
+    await expect.poll(() => map.locator('.van-nav-bar__title').innerText()).toBe('附近店铺');
+    await expect.poll(() => map.innerText()).toContain('未选中店铺~');
+    // One marker per shop of the query's reply, named by its title; the base map's districts drawn.
+    const markers = map.locator('.leaflet-marker-icon.tw-map-pin');
+    await expect.poll(() => markers.count(), { timeout: 10000 }).toBe(pois.length);
+    expect(await markers.evaluateAll((els) => els.map((e) => e.getAttribute('title')))).toEqual(
+      pois.map((p) => p.title),
+    );
+    await expect.poll(() => map.locator('.tw-map-district').count()).toBeGreaterThan(0);
+    await expect.poll(() => map.locator('.tw-map-user').count()).toBe(1);
+    await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0);
+    await screenshot(page, 'map-nearby');
+
+    // Zoom out to see the shops around (zoom 16 shows a few streets), then tap one in view.
+    await map.getByRole('button', { name: 'Zoom out' }).click();
+    await map.getByRole('button', { name: 'Zoom out' }).click();
+    await page.waitForTimeout(400);
+    const box = (await map.locator('.nearby-map__map').boundingBox())!;
+    const inView = await markers.evaluateAll(
+      (els, b) =>
+        els.findIndex((e) => {
+          const r = e.getBoundingClientRect();
+          return (
+            r.left > b.x + 60 &&
+            r.right < b.x + b.width - 10 &&
+            r.top > b.y + 90 &&
+            r.bottom < b.y + b.height - 10
+          );
+        }),
+      box,
+    );
+    expect(inView).toBeGreaterThanOrEqual(0);
+    const shop = pois[inView];
+    await markers.nth(inView).tap();
+    await expect.poll(() => map.locator('.tw-map-bubble').innerText()).toBe(shop.title);
+    await expect.poll(() => map.locator('.nearby-map__name').innerText()).toBe(shop.title);
+    expect(await map.locator('.nearby-map__address').innerText()).toContain(shop.address);
+    expect(await map.locator('.nearby-map__cover').count()).toBe(0);
+    await page.waitForTimeout(400); // the bubble fades in
+    await screenshot(page, 'map-nearby-selected');
+
+    // 导航: the navigation stand-in shows the route and counts down; leaving it says "退出导航".
+    await map.getByRole('button', { name: '导航' }).click();
+    const nav = page.locator('.tw-nav');
+    await expect.poll(() => nav.isVisible(), { timeout: 10000 }).toBe(true);
+    await expect.poll(() => nav.locator('.tw-map-route').count()).toBe(1);
+    const left = nav.locator('.tw-nav__left');
+    await expect.poll(() => left.innerText()).toMatch(/^剩余 [\d.]+(米|公里) · 约\d+分钟$/);
+    const first = await left.innerText();
+    await expect.poll(() => left.innerText(), { timeout: 5000 }).not.toBe(first);
+    await screenshot(page, 'map-navigation');
+    await nav.getByRole('button', { name: '结束导航' }).click();
+    await expect.poll(() => nav.count()).toBe(0);
+    await expect.poll(() => toastText(page).innerText()).toBe('退出导航');
+    await screenshot(page, 'map-navigation-left');
+
+    // 进店 hands the shop id over and opens the shop page (its screen stands in as missing here).
+    await map.getByRole('button', { name: '进店' }).click();
+    await expect.poll(() => readStore(page, 'temp_id')).toBe(String(shop.sid));
+    const shopWindow = page.locator('[data-window="y-shop-main"]');
+    await expect.poll(() => shopWindow.isVisible()).toBe(true);
+    await context.close();
+  });
+
+  it('the route map draws a route by car from the first fix, and on foot after a tap', async () => {
+    const { origin } = journey.stack;
+    const [shop] = await poisAround(origin, CHONGQING);
+    const { page, context } = await phonePage(journey.browser, origin);
+    await expect.poll(() => readStore(page, 'location_data'), { timeout: 10000 }).not.toBeNull();
+    // The order detail opens the route map after storing the shop point; it is not in this build,
+    // so the journey does what it does through the window manager.
+    await page.evaluate(([lo, la]) => {
+      localStorage.setItem('tl:map_dh', JSON.stringify({ lo, la }));
+      const app = (
+        document.getElementById('app') as unknown as { __vue_app__: { _props: Record<string, unknown> } }
+      ).__vue_app__;
+      (app._props.manager as { open(r: { name: string; animation: number; duration: number }): void }).open({
+        name: 'baidu_map_dh',
+        animation: 0,
+        duration: 0,
+      });
+    }, shop.location);
+    const map = page.locator('[data-window="baidu_map_dh"]');
+    await expect.poll(() => map.locator('.van-nav-bar__title').innerText()).toBe('地图');
+    const route = map.locator('path.tw-map-route');
+    await expect.poll(() => route.count(), { timeout: 10000 }).toBe(1);
+    const byCar = await route.getAttribute('d');
+    expect(await map.locator('[aria-pressed="true"]').innerText()).toContain('开车');
+    await expect.poll(() => map.locator('.tw-map-pin--end').count()).toBe(1);
+    await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0);
+    await screenshot(page, 'map-route-car');
+
+    await map.getByRole('button', { name: '步行' }).click();
+    await expect.poll(() => route.getAttribute('d')).not.toBe(byCar);
+    expect(await map.locator('[aria-pressed="true"]').innerText()).toContain('步行');
+    await page.waitForTimeout(300);
+    await screenshot(page, 'map-route-walk');
+
+    await map.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => map.count()).toBe(0);
+    await context.close();
+  });
+});
