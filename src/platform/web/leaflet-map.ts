@@ -115,10 +115,14 @@ function addOwnBaseMap(map: L.Map, http: HttpClient, onError: (m: string) => voi
                 iconSize: [0, 0],
               }),
             })
-              .bindTooltip(name, { permanent: true, direction: 'center', className: 'tw-map-district' })
+              .bindTooltip(textOf(name), {
+                permanent: true,
+                direction: 'center',
+                className: 'tw-map-district',
+              })
               .addTo(labels);
           } else if (f.properties.kind === 'road') {
-            (layer as L.Polyline).bindTooltip(name, {
+            (layer as L.Polyline).bindTooltip(textOf(name), {
               permanent: true,
               direction: 'center',
               className: 'tw-map-road',
@@ -130,6 +134,13 @@ function addOwnBaseMap(map: L.Map, http: HttpClient, onError: (m: string) => voi
     },
     () => onError(BASE_MAP_FAILED),
   );
+}
+
+/** Leaflet writes string content as HTML; names from outside go in as text. */
+function textOf(text: string): HTMLElement {
+  const span = document.createElement('span');
+  span.textContent = text;
+  return span;
 }
 
 function pinIcon(): L.DivIcon {
@@ -212,7 +223,11 @@ class LeafletMap implements DrawnMap {
 
   addMarker(m: MapMarker, onTap: () => void): void {
     L.marker(this.at(m), { icon: pinIcon(), title: m.title, alt: m.title, riseOnHover: true })
-      .bindPopup(m.title, { closeButton: false, className: 'tw-map-bubble', autoPanPadding: [20, 20] })
+      .bindPopup(textOf(m.title), {
+        closeButton: false,
+        className: 'tw-map-bubble',
+        autoPanPadding: [20, 20],
+      })
       .on('click', onTap)
       .addTo(this.map);
   }
