@@ -178,8 +178,14 @@ class LeafletMap implements DrawnMap {
       tapTolerance: 15,
     });
     if (tiles) {
+      // One message per map, however many tiles fail.
+      let told = false;
       L.tileLayer(tiles, { maxZoom: 18, subdomains: 'abc' })
-        .on('tileerror', () => onError(BASE_MAP_FAILED))
+        .on('tileerror', () => {
+          if (told) return;
+          told = true;
+          onError(BASE_MAP_FAILED);
+        })
         .addTo(this.map);
     } else {
       addOwnBaseMap(this.map, http, onError);
