@@ -48,8 +48,8 @@ describe('maps and navigation in a phone browser', () => {
     await screenshot(page, 'map-nearby');
 
     // Zoom out to see the shops around (zoom 16 shows a few streets), then tap one in view.
-    await map.getByRole('button', { name: 'Zoom out' }).click();
-    await map.getByRole('button', { name: 'Zoom out' }).click();
+    await map.getByRole('button', { name: '缩小' }).click();
+    await map.getByRole('button', { name: '缩小' }).click();
     await page.waitForTimeout(400);
     const box = (await map.locator('.nearby-map__map').boundingBox())!;
     const inView = await markers.evaluateAll(

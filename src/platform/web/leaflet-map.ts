@@ -74,7 +74,9 @@ const LabelledGrid = L.GridLayer.extend({
       g.moveTo(x + 0.5, 0);
       g.lineTo(x + 0.5, size.y);
       g.stroke();
-      g.fillText(`${lng.toFixed(digits)}°E`, x + 3, 12);
+      const label = `${lng.toFixed(digits)}°E`;
+      // Labels the tile's edge would cut are left out.
+      if (x + 3 + g.measureText(label).width < size.x) g.fillText(label, x + 3, 12);
     }
     for (let i = Math.ceil(se.lat / step); i * step <= nw.lat; i++) {
       const lat = i * step;
@@ -83,7 +85,7 @@ const LabelledGrid = L.GridLayer.extend({
       g.moveTo(0, y + 0.5);
       g.lineTo(size.x, y + 0.5);
       g.stroke();
-      g.fillText(`${lat.toFixed(digits)}°N`, 3, y - 3);
+      if (y - 13 > 0) g.fillText(`${lat.toFixed(digits)}°N`, 3, y - 3);
     }
     return tile;
   },
@@ -169,7 +171,7 @@ class LeafletMap implements DrawnMap {
     this.datum = tiles ? datumOf(config.mapTileDatum) : 'bd09';
     container.classList.add('tw-map');
     this.map = L.map(container, {
-      zoomControl: true,
+      zoomControl: false,
       attributionControl: Boolean(tiles),
       minZoom: 9,
       maxZoom: 18,
@@ -177,6 +179,7 @@ class LeafletMap implements DrawnMap {
       doubleClickZoom: false,
       tapTolerance: 15,
     });
+    L.control.zoom({ zoomInTitle: '放大', zoomOutTitle: '缩小' }).addTo(this.map);
     if (tiles) {
       // One message per map, however many tiles fail.
       let told = false;
