@@ -18,6 +18,15 @@ async function poisAround(origin: string, p: { latitude: number; longitude: numb
   return ((await r.json()) as { pois: Poi[] }).pois;
 }
 
+/** The map's zoom level, from the scale Leaflet gives its zoom proxy (2 to the power zoom - 1). */
+async function zoomOf(page: Page): Promise<number> {
+  const transform = await page
+    .locator('[data-window="baidu_map_dh"] .leaflet-proxy')
+    .evaluate((e) => (e as HTMLElement).style.transform);
+  const scale = Number(/scale\(([\d.e+-]+)\)/.exec(transform)?.[1]);
+  return Math.round(Math.log2(scale) + 1);
+}
+
 const toastText = (page: Page) => page.locator('.van-toast:visible .van-toast__text');
 
 describe('maps and navigation in a phone browser', () => {
@@ -131,6 +140,39 @@ describe('maps and navigation in a phone browser', () => {
     expect(await map.locator('[aria-pressed="true"]').innerText()).toContain('步行');
     await page.waitForTimeout(300);
     await screenshot(page, 'map-route-walk');
+
+    // One finger pans the map, two fingers pinch it larger.
+    const cdp = await context.newCDPSession(page);
+    const touch = async (type: string, points: Array<[number, number]>) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: points.map(([x, y], id) => ({ x, y, id })),
+      });
+    const routeBox = async () => (await route.boundingBox())!;
+    const before = await routeBox();
+    const zoomBefore = await zoomOf(page);
+    expect(zoomBefore).toBeGreaterThanOrEqual(9);
+    await touch('touchStart', [[200, 500]]);
+    for (let i = 1; i <= 5; i++) await touch('touchMove', [[200 - i * 12, 500 + i * 8]]);
+    await touch('touchEnd', []);
+    await page.waitForTimeout(400);
+    const panned = await routeBox();
+    expect(panned.x - before.x).toBeCloseTo(-60, -1);
+    expect(panned.y - before.y).toBeCloseTo(40, -1);
+
+    await touch('touchStart', [
+      [170, 450],
+      [220, 550],
+    ]);
+    for (let i = 1; i <= 6; i++)
+      await touch('touchMove', [
+        [170 - i * 15, 450 - i * 30],
+        [220 + i * 15, 550 + i * 30],
+      ]);
+    await touch('touchEnd', []);
+    await page.waitForTimeout(800);
+    expect(await zoomOf(page)).toBeGreaterThan(zoomBefore);
+    await screenshot(page, 'map-route-pinched');
 
     await map.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => map.count()).toBe(0);

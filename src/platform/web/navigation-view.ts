@@ -109,12 +109,15 @@ export function presentNavigation(route: Route, opts: { type: number; http: Http
     const leave = () => {
       clearInterval(timer);
       window.removeEventListener('keydown', onKey, true);
+      window.removeEventListener('popstate', leave);
       map.destroy();
       layer.remove();
       resolve();
     };
     exit.addEventListener('click', leave);
     window.addEventListener('keydown', onKey, true);
+    // The browser's back leaves navigation, as the phone's back key leaves the navigation app.
+    window.addEventListener('popstate', leave);
     exit.focus();
   });
 }
