@@ -27,6 +27,32 @@ async function zoomOf(page: Page): Promise<number> {
   return Math.round(Math.log2(scale) + 1);
 }
 
+const CSP = "default-src 'self'; img-src 'self' data: blob:; object-src 'none'; base-uri 'self'";
+
+/** Reloads the page under a strict Content-Security-Policy and records what it refuses. */
+async function underStrictPolicy(page: Page, origin: string): Promise<void> {
+  await page.route(`${origin}/`, async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': CSP } });
+  });
+  await page.addInitScript(() => {
+    const seen: Array<{ directive: string; blocked: string; source: string }> = [];
+    (window as unknown as { __violations: typeof seen }).__violations = seen;
+    document.addEventListener('securitypolicyviolation', (e) =>
+      seen.push({ directive: e.violatedDirective, blocked: e.blockedURI, source: e.sourceFile }),
+    );
+  });
+  await page.reload();
+}
+
+/** What the policy refused of the map's own files (Leaflet, its sheet, the map screens). */
+async function mapViolations(page: Page): Promise<unknown[]> {
+  const all = await page.evaluate(
+    () => (window as unknown as { __violations: Array<{ blocked: string; source: string }> }).__violations,
+  );
+  return all.filter((v) => /leaflet|navigation-view|01-map|baidu_map_dh/.test(`${v.blocked} ${v.source}`));
+}
+
 const toastText = (page: Page) => page.locator('.van-toast:visible .van-toast__text');
 
 describe('maps and navigation in a phone browser', () => {
@@ -38,6 +64,7 @@ describe('maps and navigation in a phone browser', () => {
     expect(pois.length).toBeGreaterThan(0);
 
     const { page, context } = await phonePage(journey.browser, origin);
+    await underStrictPolicy(page, origin);
     await expect.poll(() => readStore(page, 'location_data'), { timeout: 10000 }).not.toBeNull();
     await page.locator('[data-window="root"] .tab-bar .tab').nth(1).click();
     await page.locator('[data-frame="y-index-2"]').getByRole('button', { name: '附近门店地图' }).click();
@@ -52,6 +79,7 @@ describe('maps and navigation in a phone browser', () => {
       pois.map((p) => p.title),
     );
     await expect.poll(() => map.locator('.tw-map-district').count()).toBeGreaterThan(0);
+    expect(await mapViolations(page)).toEqual([]);
     await expect.poll(() => map.locator('.tw-map-user').count()).toBe(1);
     await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0);
     await screenshot(page, 'map-nearby');
@@ -104,6 +132,7 @@ describe('maps and navigation in a phone browser', () => {
     await expect.poll(() => readStore(page, 'temp_id')).toBe(String(shop.sid));
     const shopWindow = page.locator('[data-window="y-shop-main"]');
     await expect.poll(() => shopWindow.isVisible()).toBe(true);
+    expect(await mapViolations(page)).toEqual([]);
     await context.close();
   });
 
