@@ -172,7 +172,7 @@ describe('maps and navigation in a phone browser', () => {
 
     // One finger pans the map, two fingers pinch it larger.
     const cdp = await context.newCDPSession(page);
-    const touch = async (type: string, points: Array<[number, number]>) =>
+    const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Array<[number, number]>) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: points.map(([x, y], id) => ({ x, y, id })),

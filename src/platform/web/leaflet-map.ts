@@ -1,6 +1,6 @@
 // The map view drawn by Leaflet (loaded only with the first map view). Base map: the XYZ tiles
 // of the `mapTileUrl` setting, or, without one, the backend's own base map (district outlines and
-// the shops' roads as GeoJSON, /basemap/v1/features) over a light grid. Everything arrives in the
+// the shops' roads as GeoJSON, /basemap/v1/features) over a labelled grid. Everything arrives in the
 // map service's coordinates and goes through toDatum() for the tiles' datum.
 
 import * as L from 'leaflet';
@@ -276,6 +276,3 @@ class LeafletMap implements DrawnMap {
 
 export const createDrawnMap: DrawnMapFactory = (container, { http, onError }) =>
   new LeafletMap(container, http, onError);
-
-/** For the navigation stand-in: a bare Leaflet map in the same datum handling. */
-export { L, toDatum, datumOf };
