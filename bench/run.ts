@@ -8,6 +8,7 @@ import { findChromium } from '../e2e/support/chromium';
 import { startStack } from '../e2e/support/stack';
 import { CHONGQING } from '../e2e/support/browser';
 import { kb, measureBuild } from './sizes';
+import { leafletAtStart, mapChunks } from './map-size';
 
 const START_JS_BUDGET = 90 * 1024;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -195,6 +196,14 @@ async function main(): Promise<void> {
     `  JavaScript ${kb(startJs)} (${verdict} the budget of ${kb(START_JS_BUDGET)}), CSS ${kb(startCss)}`,
   );
 
+  const maps = mapChunks(lazy);
+  const leafletEarly = leafletAtStart(join(process.cwd(), 'dist'), start);
+  console.log('\nMap chunk, loaded with the map screens (gzip)');
+  for (const a of maps) console.log(`  ${a.file.padEnd(44)} ${kb(a.gzip).padStart(9)}`);
+  console.log(
+    `  total ${kb(maps.reduce((s, a) => s + a.gzip, 0))}; Leaflet in the start bundle: ${leafletEarly ? 'YES' : 'no'}`,
+  );
+
   console.log('\nLoaded later (gzip)');
   for (const a of lazy.sort((x, y) => y.gzip - x.gzip))
     console.log(`  ${a.file.padEnd(44)} ${kb(a.gzip).padStart(9)}`);
@@ -215,7 +224,7 @@ async function main(): Promise<void> {
   } finally {
     await stack.stop();
   }
-  if (verdict === 'OVER') process.exitCode = 1;
+  if (verdict === 'OVER' || leafletEarly) process.exitCode = 1;
 }
 
 main().catch((e) => {

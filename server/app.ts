@@ -6,6 +6,8 @@ import { ApiError, fail } from './lib/envelope.ts';
 import { parseForm } from './lib/fields.ts';
 import { FILE_NOT_FOUND } from './lib/files.ts';
 import mapPeer from './peers/map.ts';
+import mapBasePeer from './peers/map-base.ts';
+import mapRoutePeer from './peers/map-route.ts';
 import paymentPeer from './peers/payment.ts';
 import smsPeer from './peers/sms.ts';
 import accountRoutes from './routes/account.ts';
@@ -38,6 +40,8 @@ const ROUTES = [
   fileRoutes,
   regionRoutes,
   mapPeer,
+  mapRoutePeer,
+  mapBasePeer,
   smsPeer,
   contentRoutes,
   shopListRoutes,

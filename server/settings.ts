@@ -34,7 +34,7 @@
 // Client settings written to /config.js, each only when its variable is set (the client has
 // defaults of its own): API_ORIGIN, MAP_ORIGIN, PASSWORD_KEY, WECHAT_APP_ID, NAV_KEY_IOS,
 // NAV_KEY_ANDROID, MAP_WEB_KEY, CLOUD_TABLE_ID, CLOUD_TABLE_KEY, FUEL_CARD_PAGE_URL,
-// SERVICE_PHONE_1, SERVICE_PHONE_2, FALLBACK_POSITION. The WeChat Pay signing key is never sent.
+// SERVICE_PHONE_1, SERVICE_PHONE_2, FALLBACK_POSITION, MAP_TILE_URL, MAP_TILE_DATUM. The WeChat Pay signing key is never sent.
 
 import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto';
 
@@ -85,6 +85,8 @@ const CLIENT_KEYS: Array<[string, string]> = [
   ['SERVICE_PHONE_1', 'servicePhone1'],
   ['SERVICE_PHONE_2', 'servicePhone2'],
   ['FALLBACK_POSITION', 'fallbackPosition'],
+  ['MAP_TILE_URL', 'mapTileUrl'],
+  ['MAP_TILE_DATUM', 'mapTileDatum'],
 ];
 
 function text(env: Env, name: string, fallback: string): string {

@@ -11,7 +11,7 @@ export interface AppConfig {
   wechatAppId: string;
   /** WeChat Pay signing key; only used when the backend does not sign the pay request. Never shown or logged. */
   wechatPayKey: string;
-  /** Navigation keys by platform. */
+  /** Navigation keys by platform (32 letters and digits, issued by the navigation service). */
   navKeyIos: string;
   navKeyAndroid: string;
   /** Map service web key and origin of its web API (geocoding, cloud data). */
@@ -27,6 +27,10 @@ export interface AppConfig {
   servicePhone2: string;
   /** Web host only: the position used when the browser gives none ("longitude,latitude"). */
   fallbackPosition: string;
+  /** Web host only: XYZ tile address template ("…/{z}/{x}/{y}.png"); empty draws the backend's own base map. */
+  mapTileUrl: string;
+  /** Web host only: datum of those tiles, "bd09" (the map service's own), "gcj02" or "wgs84". */
+  mapTileDatum: string;
 }
 
 export const DEFAULT_CONFIG: AppConfig = {
@@ -34,8 +38,9 @@ export const DEFAULT_CONFIG: AppConfig = {
   passwordKey: 'cn.tulan.a',
   wechatAppId: 'wx0000000000000000',
   wechatPayKey: '',
-  navKeyIos: '',
-  navKeyAndroid: '',
+  // Development keys: the navigation stand-in accepts any well-formed key.
+  navKeyIos: 'DevNavigationKeyIos0000000000000',
+  navKeyAndroid: 'DevNavigationKeyAndroid000000000',
   mapWebKey: 'dev-map-web-key',
   mapOrigin: '',
   cloudTableId: '100001',
@@ -44,6 +49,8 @@ export const DEFAULT_CONFIG: AppConfig = {
   servicePhone1: '023-88888888',
   servicePhone2: '400-000-0000',
   fallbackPosition: '106.5516,29.5630',
+  mapTileUrl: '',
+  mapTileDatum: 'wgs84',
 };
 
 declare global {

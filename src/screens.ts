@@ -31,4 +31,6 @@ export const screens: Record<string, ScreenLoader> = {
   'y-address-alt': () => import('./address/y-address-alt/index.vue'),
   'y-comment': () => import('./order/y-comment/index.vue'),
   'y-refund': () => import('./order/y-refund/index.vue'),
+  '01-map': () => import('./shop/01-map/index.vue'),
+  baidu_map_dh: () => import('./shop/baidu_map_dh/index.vue'),
 };

@@ -54,8 +54,14 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
   const http = new WebHttp();
   const wechat = new WebWechat({ windows, http });
   const alipay = new WebAlipay({ windows, http });
+  const navigation = new WebNavigation({ windows, http });
   const disconnect = connectBrowser(windows, {
-    modalOpen: () => feedback.openDialogs > 0 || datePicker.open > 0 || wechat.sheetOpen || alipay.sheetOpen,
+    modalOpen: () =>
+      feedback.openDialogs > 0 ||
+      datePicker.open > 0 ||
+      wechat.sheetOpen ||
+      alipay.sheetOpen ||
+      navigation.viewOpen,
   });
   return {
     windows,
@@ -69,8 +75,8 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
     qr: new WebQr(),
     outsidePage: new WebOutsidePage((w) => windows.elementOf(w)),
     location: new WebLocation(http),
-    map: new WebMap(),
-    navigation: new WebNavigation(),
+    map: new WebMap(http),
+    navigation,
     wechat,
     alipay,
     dispose: disconnect,

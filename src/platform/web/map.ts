@@ -1,37 +1,123 @@
-// PLACEHOLDER until the map screens arrive: stands in for the phone's map service (a map view
-// with markers, the user's position and route lines) and refuses everything it is asked, the
-// way the real service answers when it cannot start.
+// The phone's map service in the browser: a map view drawn by Leaflet, which is loaded with the
+// first map view only (it stays out of the start bundle). Until it has loaded, the view keeps
+// what it is asked and draws it then. Route lines come from the map service's route planning.
 
-import type { MapMarker, MapService, MapView, Position } from '../host';
+import type { HttpClient, MapMarker, MapService, MapView, Position } from '../host';
+import { fetchRoute, modeOfType } from './route';
 
-export const MAP_UNAVAILABLE = '地图服务暂不可用';
+export const MAP_LOAD_FAILED = '地图加载失败';
+export const ROUTE_MODE_UNSUPPORTED = '暂不支持该出行方式';
 
-class UnavailableMapView implements MapView {
-  constructor(private readonly container: HTMLElement) {
-    const note = document.createElement('p');
-    note.className = 'tw-map-unavailable';
-    note.textContent = MAP_UNAVAILABLE;
-    Object.assign(note.style, { margin: '0', padding: '24px 0', textAlign: 'center', color: '#969799' });
-    container.replaceChildren(note);
+/** What the Leaflet part draws (see leaflet-map.ts). */
+export interface DrawnMap {
+  setCenter(p: Position, zoom: number): void;
+  showUser(p: Position | null): void;
+  addMarker(m: MapMarker, onTap: () => void): void;
+  drawRoute(path: Position[]): void;
+  destroy(): void;
+}
+
+export type DrawnMapFactory = (
+  container: HTMLElement,
+  opts: { http: HttpClient; onError: (message: string) => void },
+) => DrawnMap;
+
+export type MapLoader = () => Promise<DrawnMapFactory>;
+
+const leaflet: MapLoader = () => import('./leaflet-map').then((m) => m.createDrawnMap);
+
+function usable(p: { latitude: number; longitude: number }): boolean {
+  return (
+    Number.isFinite(p.latitude) &&
+    Number.isFinite(p.longitude) &&
+    Math.abs(p.latitude) <= 90 &&
+    Math.abs(p.longitude) <= 180
+  );
+}
+
+export class LazyMapView implements MapView {
+  private drawn: DrawnMap | null = null;
+  private pending: Array<(d: DrawnMap) => void> = [];
+  private destroyed = false;
+  private readonly markerIds = new Set<number>();
+  private readonly tapHandlers: Array<(id: number) => void> = [];
+  private routeSeq = 0;
+
+  constructor(
+    container: HTMLElement,
+    private readonly http: HttpClient,
+    load: MapLoader,
+    onError: (message: string) => void,
+  ) {
+    load().then(
+      (create) => {
+        if (this.destroyed) return;
+        const drawn = create(container, { http, onError });
+        this.drawn = drawn;
+        for (const op of this.pending.splice(0)) op(drawn);
+      },
+      () => {
+        if (!this.destroyed) onError(MAP_LOAD_FAILED);
+      },
+    );
   }
-  setCenter(_p: Position, _zoom: number): void {}
-  showUser(_p: Position | null): void {}
-  addMarker(_m: MapMarker): boolean {
-    return false;
+
+  private draw(op: (d: DrawnMap) => void): void {
+    if (this.destroyed) return;
+    if (this.drawn) op(this.drawn);
+    else this.pending.push(op);
   }
-  onMarkerTap(_handler: (id: number) => void): void {}
-  planRoute(): Promise<void> {
-    return Promise.reject(MAP_UNAVAILABLE);
+
+  setCenter(p: Position, zoom: number): void {
+    if (!usable(p)) return;
+    const at = { ...p };
+    this.draw((d) => d.setCenter(at, zoom));
   }
+
+  showUser(p: Position | null): void {
+    const at = p && usable(p) ? { ...p } : null;
+    this.draw((d) => d.showUser(at));
+  }
+
+  /** Refuses a marker without a usable position or with an id already on the map. */
+  addMarker(m: MapMarker): boolean {
+    if (this.destroyed || !usable(m) || this.markerIds.has(m.id)) return false;
+    this.markerIds.add(m.id);
+    const marker = { ...m };
+    this.draw((d) => d.addMarker(marker, () => this.tapHandlers.forEach((h) => h(marker.id))));
+    return true;
+  }
+
+  onMarkerTap(handler: (id: number) => void): void {
+    this.tapHandlers.push(handler);
+  }
+
+  async planRoute(req: { id: string; type: number; start: Position; end: Position }): Promise<void> {
+    const mode = modeOfType(req.type);
+    if (!mode) throw ROUTE_MODE_UNSUPPORTED;
+    const seq = ++this.routeSeq;
+    const route = await fetchRoute(this.http, req.start, req.end, mode);
+    // A later plan (another mode) replaces this one, whichever answers first.
+    if (seq !== this.routeSeq) return;
+    this.draw((d) => d.drawRoute(route.path));
+  }
+
   destroy(): void {
-    this.container.replaceChildren();
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.pending = [];
+    this.drawn?.destroy();
+    this.drawn = null;
   }
 }
 
 export class WebMap implements MapService {
+  constructor(
+    private readonly http: HttpClient,
+    private readonly load: MapLoader = leaflet,
+  ) {}
+
   create(container: HTMLElement, onError?: (message: string) => void): MapView {
-    const view = new UnavailableMapView(container);
-    if (onError) queueMicrotask(() => onError(MAP_UNAVAILABLE));
-    return view;
+    return new LazyMapView(container, this.http, this.load, (m) => onError?.(m));
   }
 }
