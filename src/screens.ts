@@ -3,8 +3,6 @@ import type { Component } from 'vue';
 export type ScreenLoader = () => Promise<Component | { default: Component }>;
 
 // Every screen by name, loaded on first use so that each screen is a chunk of its own.
-const tabPlaceholder: ScreenLoader = () => import('./shell/tab-placeholder/index.vue');
-
 export const screens: Record<string, ScreenLoader> = {
   'index-start': () => import('./shell/index-start/index.vue'),
   index1: () => import('./shell/index1/index.vue'),
@@ -14,7 +12,10 @@ export const screens: Record<string, ScreenLoader> = {
   'y-search': () => import('./shell/y-search/index.vue'),
   'y-seek-list': () => import('./shell/y-seek-list/index.vue'),
   'y-city-new': () => import('./address/y-city-new/index.vue'),
-  'user-order': tabPlaceholder,
+  'user-order': () => import('./order/user-order/index.vue'),
+  'y-order-info': () => import('./order/y-order-info/index.vue'),
+  'y-comment': () => import('./order/y-comment/index.vue'),
+  'y-refund': () => import('./order/y-refund/index.vue'),
   user: () => import('./usercentre/user/index.vue'),
   'user-data': () => import('./usercentre/user-data/index.vue'),
   login: () => import('./account/login/index.vue'),
