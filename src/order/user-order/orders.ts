@@ -68,7 +68,10 @@ export interface CarCareOrder {
   Item?: OrderItem[] | null;
 }
 
-/** The `id` field of a pay request: JSON text of a list holding the order id. */
+/**
+ * The `id` field of a pay request: JSON text of a list holding the order id. An id read back from
+ * the store comes as text; a whole number goes as a number, as it does from the list.
+ */
 export function payIds(id: unknown): string {
-  return JSON.stringify([id]);
+  return JSON.stringify([typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : id]);
 }
