@@ -73,7 +73,7 @@ describe('order tab', () => {
       '店铺4已完成洗车4x2总价:￥120.00',
       '店铺5已取消洗车5x2总价:￥120.00',
     ]);
-    expect(t.element().querySelector('.entry__pic')?.getAttribute('src')).toMatch(
+    expect(t.element().querySelector('.entry__pic img')?.getAttribute('src')).toMatch(
       /\/resource\/shop\/p1\.jpg$/,
     );
     expect(t.text()).toContain('没有更多了');

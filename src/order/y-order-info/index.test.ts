@@ -76,7 +76,7 @@ describe('order detail', () => {
     ])
       expect(text).toContain(part);
     expect(t.requests(LOGISTIC)).toEqual([]);
-    expect(t.element().querySelector('.shop__logo')?.getAttribute('src')).toMatch(
+    expect(t.element().querySelector('.shop__logo img')?.getAttribute('src')).toMatch(
       /\/resource\/sys\/logo1\.png$/,
     );
   });
