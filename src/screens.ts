@@ -3,8 +3,6 @@ import type { Component } from 'vue';
 export type ScreenLoader = () => Promise<Component | { default: Component }>;
 
 // Every screen by name, loaded on first use so that each screen is a chunk of its own.
-const tabPlaceholder: ScreenLoader = () => import('./shell/tab-placeholder/index.vue');
-
 export const screens: Record<string, ScreenLoader> = {
   'index-start': () => import('./shell/index-start/index.vue'),
   index1: () => import('./shell/index1/index.vue'),
@@ -17,7 +15,10 @@ export const screens: Record<string, ScreenLoader> = {
   'y-shop-main': () => import('./shop/y-shop-main/index.vue'),
   'y-goods': () => import('./shop/y-goods/index.vue'),
   'y-goods-car': () => import('./shop/y-goods-car/index.vue'),
-  'user-order': tabPlaceholder,
+  'user-order': () => import('./order/user-order/index.vue'),
+  'y-order-info': () => import('./order/y-order-info/index.vue'),
+  'y-comment': () => import('./order/y-comment/index.vue'),
+  'y-refund': () => import('./order/y-refund/index.vue'),
   user: () => import('./usercentre/user/index.vue'),
   'user-data': () => import('./usercentre/user-data/index.vue'),
   login: () => import('./account/login/index.vue'),
@@ -29,8 +30,6 @@ export const screens: Record<string, ScreenLoader> = {
   'y-address': () => import('./address/y-address/index.vue'),
   'y-address-add': () => import('./address/y-address-add/index.vue'),
   'y-address-alt': () => import('./address/y-address-alt/index.vue'),
-  'y-comment': () => import('./order/y-comment/index.vue'),
-  'y-refund': () => import('./order/y-refund/index.vue'),
   '01-map': () => import('./shop/01-map/index.vue'),
   baidu_map_dh: () => import('./shop/baidu_map_dh/index.vue'),
 };

@@ -15,8 +15,8 @@ import type { Fields } from './request';
 import { useScreen } from './screen';
 
 export interface PagedListOptions {
-  /** Backend path of the list. */
-  route: string;
+  /** Backend path of the list; a function is read at every (re)load (lists behind filter tabs). */
+  route: string | (() => string);
   /** Request fields of a new list (without `page`), read at every (re)load. */
   fields?: () => Fields;
   /** Pages come with plain calls (public data); otherwise signed calls. */
@@ -85,7 +85,7 @@ export function usePagedList<T = unknown>(options: PagedListOptions): PagedListS
     ended.value = false;
     failed.value = false;
     fy.init({
-      route: options.route,
+      route: typeof options.route === 'function' ? options.route() : options.route,
       data: { ...(options.fields?.() ?? {}) },
       auto,
       success: (items) => {

@@ -1,35 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import { commentError, scoreAt, stepScore } from './comment';
+import { scoreFromTap } from './comment';
 
-describe('score from the tap position', () => {
+describe('score from a tap', () => {
   it.each<[number, number, number | null]>([
-    [0, 100, 1],
-    [19, 100, 1],
-    [19.99, 100, 1],
-    [20, 100, 2],
-    [39.9, 100, 2],
-    [40, 100, 3],
-    [60, 100, 4],
-    [79.99, 100, 4],
-    [80, 100, 5],
-    [100, 100, 5],
-    // 37/190 = 19.47 % → 1; 38/190 = 20 % → 2
-    [37, 190, 1],
-    [38, 190, 2],
-    [-5, 190, 1],
-    [50, 0, null],
-  ])('x %d in a strip %d wide gives %j', (x, w, score) => {
-    expect(scoreAt(x, w)).toBe(score);
-  });
-
-  it('steps within 1..5', () => {
-    expect(stepScore(5, 1)).toBe(5);
-    expect(stepScore(1, -1)).toBe(1);
-    expect(stepScore(3, -1)).toBe(2);
-  });
-
-  it('asks for a comment only when there is none', () => {
-    expect(commentError('')).toBe('请输入评论内容');
-    expect(commentError('好')).toBeNull();
+    [0, 200, 1],
+    [38, 200, 1], // 19 %
+    [39.99, 200, 1], // 19.995 % is still 19
+    [40, 200, 2], // 20 %
+    [79.9, 200, 2],
+    [80, 200, 3],
+    [120, 200, 4],
+    [159, 200, 4], // 79.5 %
+    [160, 200, 5], // 80 %
+    [200, 200, 5],
+    [-3, 200, 1], // just left of the strip
+    [250, 200, 5],
+    [10, 0, null], // a strip without width measures nothing
+    [Number.NaN, 200, null],
+  ])('x %d on a strip %d wide gives %s', (x, w, score) => {
+    expect(scoreFromTap(x, w)).toBe(score);
   });
 });

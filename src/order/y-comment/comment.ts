@@ -1,12 +1,15 @@
-// The evaluation's rules: a star score from where a strip was tapped, and the form's check.
+// The evaluation's rules: a star strip's score from where it was tapped, and the request.
 
-export const OPENING_SCORE = 5;
+export const EVALUATE_PATH = '/api/user/order/evaluate';
+export const NO_TEXT = '请输入评论内容';
+export const START_SCORE = 5;
 
 /**
- * Score 1..5 from a tap x units into a strip w units wide: the whole percentage p of x / w,
- * then p < 20 → 1, < 40 → 2, < 60 → 3, < 80 → 4, else 5. Null when the strip has no width.
+ * Stars for a tap x pixels from the strip's left edge on a strip w pixels wide: the whole
+ * percentage p of x / w gives 1 below 20, 2 below 40, 3 below 60, 4 below 80, else 5.
+ * Null when the strip has no width (nothing to measure against).
  */
-export function scoreAt(x: number, w: number): number | null {
+export function scoreFromTap(x: number, w: number): number | null {
   if (!(w > 0) || !Number.isFinite(x)) return null;
   const p = Math.floor((x / w) * 100);
   if (p < 20) return 1;
@@ -16,11 +19,13 @@ export function scoreAt(x: number, w: number): number | null {
   return 5;
 }
 
-/** Keyboard steps on a strip stay within 1..5. */
-export function stepScore(score: number, by: number): number {
-  return Math.min(5, Math.max(1, score + by));
+export interface Scores {
+  goods: number;
+  shop: number;
+  sys: number;
 }
 
-export function commentError(text: string): string | null {
-  return text === '' ? '请输入评论内容' : null;
+/** Fields of the evaluation, in the order sent. */
+export function evaluateFields(id: unknown, comment: string, s: Scores): Record<string, unknown> {
+  return { id, comment, goods_score: s.goods, shop_score: s.shop, sys_score: s.sys };
 }

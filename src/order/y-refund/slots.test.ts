@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
-  emptySlot,
+  addSlot,
+  openingSlots,
   photoIds,
   removeSlot,
-  rightsError,
   uploadDone,
   uploadFailed,
   uploadProgress,
@@ -11,75 +11,92 @@ import {
   type PhotoSlot,
 } from './slots';
 
-function counter(from = 1) {
-  let n = from;
+function keys() {
+  let n = 0;
   return () => n++;
 }
-const states = (slots: PhotoSlot[]) => slots.map((s) => `${s.n}:${s.state}${s.id ? '=' + s.id : ''}`);
 
-/** Slots 0..2 each uploaded with ids a, b, c. */
-function threePhotos(): { slots: PhotoSlot[]; make: () => number } {
-  const make = counter();
-  let slots = [emptySlot(0)];
-  for (const [n, id] of [
-    [0, 'a'],
-    [1, 'b'],
-    [2, 'c'],
-  ] as const) {
-    slots = uploadStarted(slots, n, make);
-    slots = uploadDone(slots, n, id);
-  }
-  return { slots, make };
+/** Uploads a photo into a slot, start to done. */
+function upload(slots: PhotoSlot[], key: number, id: string, newKey: () => number): PhotoSlot[] {
+  return uploadDone(uploadStarted(slots, key, newKey), key, id, `/p/${id}`);
 }
 
-describe('rights form photo slots', () => {
-  it('a first upload adds one slot, a second upload in the same slot adds none, never more than three', () => {
-    const make = counter();
-    let slots = uploadStarted([emptySlot(0)], 0, make);
-    expect(states(slots)).toEqual(['0:uploading', '1:empty']);
-    slots = uploadFailed(slots, 0);
-    slots = uploadStarted(slots, 0, make);
-    expect(states(slots)).toEqual(['0:uploading', '1:empty']);
-    slots = uploadStarted(slots, 1, make);
-    slots = uploadStarted(slots, 2, make);
-    expect(states(slots)).toEqual(['0:uploading', '1:uploading', '2:uploading']);
+const shape = (slots: PhotoSlot[]) => slots.map((s) => (s.phase === 'done' ? s.id : s.phase));
+
+describe('photo slots', () => {
+  it('opens with one empty slot; the first start of a slot adds one, up to three', () => {
+    const k = keys();
+    let s = openingSlots(k);
+    expect(shape(s)).toEqual(['empty']);
+    s = uploadStarted(s, 0, k);
+    expect(shape(s)).toEqual(['uploading', 'empty']);
+    expect(s[0]).toMatchObject({ percent: 0, id: '' });
+    s = uploadDone(s, 0, 'a', '/p/a');
+    s = upload(s, 1, 'b', k);
+    s = upload(s, 2, 'c', k);
+    expect(shape(s)).toEqual(['a', 'b', 'c']);
+    expect(addSlot(s, k)).toBe(s);
   });
 
-  it('progress shows whole percent with 100 as 99; a new start forgets the old id', () => {
-    const make = counter();
-    let slots = uploadStarted([emptySlot(0)], 0, make);
-    slots = uploadProgress(slots, 0, 100);
-    expect(slots[0].percent).toBe(99);
-    slots = uploadProgress(slots, 0, 42.7);
-    expect(slots[0].percent).toBe(42);
-    slots = uploadDone(slots, 0, 'x');
-    expect(photoIds(slots)).toEqual(['x']);
-    slots = uploadStarted(slots, 0, make);
-    expect(slots[0]).toMatchObject({ state: 'uploading', percent: 0, id: null });
-    slots = uploadFailed(slots, 0);
-    expect(photoIds(slots)).toEqual([]);
+  it('a second start in a slot adds nothing and forgets the id it held', () => {
+    const k = keys();
+    let s = upload(openingSlots(k), 0, 'a', k);
+    s = uploadStarted(s, 0, k);
+    expect(shape(s)).toEqual(['uploading', 'empty']);
+    expect(photoIds(s)).toEqual([]);
   });
 
-  it('three photos leave no empty slot; deleting one brings an empty slot back', () => {
-    const { slots, make } = threePhotos();
-    expect(states(slots)).toEqual(['0:done=a', '1:done=b', '2:done=c']);
-    const after = removeSlot(slots, 1, make);
-    expect(states(after)).toEqual(['0:done=a', '2:done=c', '3:empty']);
-    expect(photoIds(after)).toEqual(['a', 'c']);
+  it('shows progress, 100 as 99; a failure brings the add picture back without an id', () => {
+    const k = keys();
+    let s = uploadStarted(openingSlots(k), 0, k);
+    s = uploadProgress(s, 0, 42);
+    expect(s[0].percent).toBe(42);
+    s = uploadProgress(s, 0, 100);
+    expect(s[0].percent).toBe(99);
+    s = uploadFailed(s, 0);
+    expect(s[0]).toMatchObject({ phase: 'empty', id: '', picture: '' });
+    expect(shape(s)).toEqual(['empty', 'empty']);
   });
 
-  it('two photos and an empty slot: deleting a photo adds no further slot', () => {
-    const { slots, make } = threePhotos();
-    const two = removeSlot(removeSlot(slots, 2, make), 0, make);
-    expect(states(two)).toEqual(['1:done=b', '3:empty']);
+  it('deleting one of three photos brings an empty slot back', () => {
+    const k = keys();
+    let s = openingSlots(k);
+    s = upload(s, 0, 'a', k);
+    s = upload(s, 1, 'b', k);
+    s = upload(s, 2, 'c', k);
+    s = removeSlot(s, 1, k);
+    expect(shape(s)).toEqual(['a', 'c', 'empty']);
+    expect(photoIds(s)).toEqual(['a', 'c']);
   });
 
-  it.each([
-    [{ name: '', phone: '', content: '' }, '请输入联系人'],
-    [{ name: '张三', phone: '', content: '' }, '请输入联系方式'],
-    [{ name: '张三', phone: '138', content: '' }, '请输入详细情况'],
-    [{ name: '张三', phone: '138', content: '坏了' }, null],
-  ])('checks %j in order: %j', (f, error) => {
-    expect(rightsError(f)).toBe(error);
+  it('with two photos and an empty slot, deleting a photo adds no further slot', () => {
+    const k = keys();
+    let s = openingSlots(k);
+    s = upload(s, 0, 'a', k);
+    s = upload(s, 1, 'b', k);
+    expect(shape(s)).toEqual(['a', 'b', 'empty']);
+    s = removeSlot(s, 0, k);
+    expect(shape(s)).toEqual(['b', 'empty']);
+  });
+
+  it('deleting a photo while the third is still uploading leaves a slot to add one in', () => {
+    const k = keys();
+    let s = openingSlots(k);
+    s = upload(s, 0, 'a', k);
+    s = upload(s, 1, 'b', k);
+    s = uploadStarted(s, 2, k);
+    s = removeSlot(s, 0, k);
+    expect(shape(s)).toEqual(['b', 'uploading', 'empty']);
+  });
+
+  it('new slots take fresh upload slots; a removed key is never reused', () => {
+    const k = keys();
+    let s = openingSlots(k);
+    s = upload(s, 0, 'a', k);
+    s = upload(s, 1, 'b', k);
+    s = upload(s, 2, 'c', k);
+    s = removeSlot(s, 2, k);
+    expect(s.map((x) => x.key)).toEqual([0, 1, 3]);
+    expect(removeSlot(s, 9, k)).toBe(s);
   });
 });
