@@ -5,6 +5,7 @@ import type { AppContext } from './lib/context.ts';
 import { ApiError, fail } from './lib/envelope.ts';
 import { parseForm } from './lib/fields.ts';
 import { FILE_NOT_FOUND } from './lib/files.ts';
+import { installSecurity } from './lib/security.ts';
 import mapPeer from './peers/map.ts';
 import paymentPeer from './peers/payment.ts';
 import smsPeer from './peers/sms.ts';
@@ -83,6 +84,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   };
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => storage.db.close());
+  installSecurity(app, settings);
 
   // Only form bodies and multipart uploads are accepted; JSON and text are refused with 415.
   app.removeAllContentTypeParsers();

@@ -18,6 +18,7 @@ describe('settings', () => {
       cloudTableKey: 'dev-cloud-table-key',
       wechatPayKey: 'DevelopmentWeChatPayKey000000000',
       clientConfig: {},
+      corsOrigins: [],
     });
   });
 

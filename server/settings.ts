@@ -13,6 +13,8 @@
 //   CLOUD_TABLE_KEY    dev-cloud-table-key  key the map-service peer expects in `ak` of the cloud query
 //   WECHAT_PAY_KEY     (development key)    WeChat Pay signing key, 32 letters and digits: signs the pay
 //                                           parameters of pay replies; must be set when APP_ENV is production
+//   CORS_ORIGINS       (empty)              origins, comma-separated, of clients served elsewhere that may
+//                                           call the backend (CORS); empty lets no other origin in
 //
 // Client settings written to /config.js, each only when its variable is set (the client has
 // defaults of its own): API_ORIGIN, MAP_ORIGIN, PASSWORD_KEY, WECHAT_APP_ID, NAV_KEY_IOS,
@@ -37,6 +39,8 @@ export interface Settings {
   wechatPayKey: string;
   /** Members of window.__APP_CONFIG__, only those set in the environment. */
   clientConfig: Record<string, string>;
+  /** Origins allowed to call the backend from another page (CORS). */
+  corsOrigins: string[];
 }
 
 type Env = Record<string, string | undefined>;
@@ -84,6 +88,24 @@ function wechatPayKey(env: Env, appEnv: string): string {
   return v;
 }
 
+function origins(env: Env, name: string): string[] {
+  const list = (env[name] ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
+  for (const o of list) {
+    let ok = false;
+    try {
+      const u = new URL(o);
+      ok = (u.protocol === 'http:' || u.protocol === 'https:') && u.origin === o;
+    } catch {
+      ok = false;
+    }
+    if (!ok) throw new Error(`${name}: "${o}" is not an origin (scheme and host, no path or trailing "/")`);
+  }
+  return list;
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const appEnv = text(env, 'APP_ENV', 'development');
   if (appEnv !== 'development' && appEnv !== 'production') {
@@ -108,5 +130,6 @@ export function readSettings(env: Env = process.env): Settings {
     cloudTableKey: text(env, 'CLOUD_TABLE_KEY', 'dev-cloud-table-key'),
     wechatPayKey: wechatPayKey(env, appEnv),
     clientConfig,
+    corsOrigins: origins(env, 'CORS_ORIGINS'),
   };
 }

@@ -6,6 +6,9 @@
 // - Opening a name that is already open brings that window (with its state and scroll
 //   position) to the top instead of making a second copy. A window that is still playing its
 //   closing animation does not count: the new one is a fresh window.
+// - A screen whose code failed to load (network lost) is not remembered as failed: the next
+//   open of its window, or the next time its frame is opened or brought to the front, mounts it
+//   afresh and loads the code again.
 // - An unknown screen name still opens a window; it shows "页面不存在" with the name (see
 //   MissingScreen.vue), and the miss is logged with console.error.
 // - The default back key closes the top window, except the start window `root` and the last
@@ -111,6 +114,8 @@ export class WindowManager implements WindowService {
   private pauseReasons = new Set<string>();
   private deliveryListeners = new Set<(d: Delivery) => void>();
   private views = new Map<string, Component>();
+  /** Screens whose last load failed; their layers are mounted afresh when shown again. */
+  private failedScreens = new Set<string>();
   private loads = new Set<Promise<unknown>>();
 
   constructor(opts: WindowManagerOptions) {
@@ -160,6 +165,7 @@ export class WindowManager implements WindowService {
     const below = this.top();
     const existing = this.find(req.name);
     if (existing) {
+      this.retryIfFailed(existing);
       if (existing === below) return;
       existing.z = this.nextZ++;
       this.play(existing, below, openTransition(req.animation, req.duration));
@@ -220,6 +226,7 @@ export class WindowManager implements WindowService {
     }
     const existing = w.frames.find((f) => f.name === req.name);
     if (existing) {
+      this.retryIfFailed(existing);
       existing.rect = { ...req.rect };
       existing.z = this.nextZ++;
       return;
@@ -239,7 +246,15 @@ export class WindowManager implements WindowService {
       console.debug(`[windows] bringFrameToFront: no frame ${window}/${frame}`);
       return;
     }
+    this.retryIfFailed(f);
     f.z = this.nextZ++;
+  }
+
+  /** Mounts the screen at a place afresh, loading its code again (the failed page's retry). */
+  reload(place: ScreenPlace): void {
+    const w = this.find(place.window);
+    const layer = place.frame === undefined ? w : w?.frames.find((f) => f.name === place.frame);
+    if (layer) this.remount(layer);
   }
 
   /** Removes a frame (the missing-screen page's back control). */
@@ -394,7 +409,11 @@ export class WindowManager implements WindowService {
       v = { name: 'MissingScreenView', render: () => h(MissingScreen, { screen, kind: 'missing' }) };
     } else {
       v = defineAsyncComponent({
-        loader: () => this.track(loader()),
+        loader: () =>
+          this.track(loader()).then((loaded) => {
+            this.failedScreens.delete(screen);
+            return loaded;
+          }),
         loadingComponent: ScreenLoading,
         delay: 200,
         errorComponent: {
@@ -403,6 +422,9 @@ export class WindowManager implements WindowService {
         },
         onError: (err, _retry, fail) => {
           console.error(`[windows] screen "${screen}" failed to load`, err);
+          // Forget this component (it keeps its failure) so that the next mount loads again.
+          if (this.views.get(screen) === v) this.views.delete(screen);
+          this.failedScreens.add(screen);
           fail();
         },
       });
@@ -471,6 +493,21 @@ export class WindowManager implements WindowService {
   }
 
   // ------------------------------------------------------------ internals
+
+  private retryIfFailed(layer: WindowEntry | FrameEntry): void {
+    if (this.failedScreens.has(layer.screen)) this.remount(layer);
+  }
+
+  /** A new id makes the layers render a new screen instance (they are keyed by id). */
+  private remount(layer: WindowEntry | FrameEntry): void {
+    if ('frames' in layer) {
+      this.release(layer);
+      this.elements.delete(layer.id);
+    } else {
+      this.forgetLayer(layer.id);
+    }
+    layer.id = this.nextId++;
+  }
 
   private reduced(): boolean {
     return this.opts.reducedMotion?.() ?? false;
