@@ -116,6 +116,8 @@ export class WindowManager implements WindowService {
   private views = new Map<string, Component>();
   /** Screens whose last load failed; their layers are mounted afresh when shown again. */
   private failedScreens = new Set<string>();
+  /** Address of the chunk whose import failed, by screen. */
+  private failedChunks = new Map<string, string>();
   private loads = new Set<Promise<unknown>>();
 
   constructor(opts: WindowManagerOptions) {
@@ -409,11 +411,7 @@ export class WindowManager implements WindowService {
       v = { name: 'MissingScreenView', render: () => h(MissingScreen, { screen, kind: 'missing' }) };
     } else {
       v = defineAsyncComponent({
-        loader: () =>
-          this.track(loader()).then((loaded) => {
-            this.failedScreens.delete(screen);
-            return loaded;
-          }),
+        loader: () => this.track(this.load(screen, loader)),
         loadingComponent: ScreenLoading,
         delay: 200,
         errorComponent: {
@@ -431,6 +429,31 @@ export class WindowManager implements WindowService {
     }
     this.views.set(screen, v);
     return v;
+  }
+
+  /**
+   * Loads a screen's code. A browser keeps a failed module import as failed for the page's life,
+   * so after a failure whose report names the chunk, the chunk is asked for again under a new
+   * address (the same file with a query); its shared chunks are the ones already loaded.
+   */
+  private load(screen: string, loader: ScreenLoader): ReturnType<ScreenLoader> {
+    const failedChunk = this.failedChunks.get(screen);
+    const attempt: ReturnType<ScreenLoader> = failedChunk
+      ? import(/* @vite-ignore */ `${failedChunk}?retry=${this.nextId++}`)
+      : loader();
+    return attempt.then(
+      (loaded) => {
+        this.failedScreens.delete(screen);
+        this.failedChunks.delete(screen);
+        return loaded;
+      },
+      (err: unknown) => {
+        const chunk = /(https?:\/\/[^\s'"?#]+\.js)/.exec(err instanceof Error ? err.message : String(err));
+        const ours = typeof location === 'undefined' || chunk?.[1].startsWith(location.origin + '/');
+        if (chunk && ours) this.failedChunks.set(screen, chunk[1]);
+        throw err;
+      },
+    );
   }
 
   /** Number of screen loads in flight. */
