@@ -92,6 +92,8 @@ describe('seeded content', () => {
     const names = (found.body.Result as Array<{ Title: string }>).map((g) => g.Title);
     expect(names.length).toBeGreaterThan(1);
     expect(new Set(names).size).toBe(names.length);
+    // Found by what they are, not by the shop they are sold in.
+    for (const n of names) expect(n.split('·')[0]).toContain('洗');
     const cars = db.prepare('SELECT brand_name, series_name FROM cars').all() as Array<{
       brand_name: string;
       series_name: string;

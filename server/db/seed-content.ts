@@ -536,8 +536,9 @@ export function writeContent(db: Database): void {
         addGoods.run({
           shopId: shop.id,
           categoryId: categoryId.get(CATEGORIES[c]),
-          // With the shop's name, so that the same service of two shops reads apart in lists.
-          title: `${g.title}·${shop.name}`,
+          // With the shop's short name ("洁亮南坪店"), so that the same service of two shops reads
+          // apart in lists; the brand's first two characters keep "洗车" out of shop parts.
+          title: `${g.title}·${shop.name.replace(/^(..).*\((.+)\)$/, '$1$2')}`,
           summary: g.summary,
           pic: goodsPic(c, t),
           pics: others.slice(0, 2).join(','),
