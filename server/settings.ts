@@ -94,7 +94,7 @@ function origins(env: Env, name: string): string[] {
     .map((o) => o.trim())
     .filter(Boolean);
   for (const o of list) {
-    let ok = false;
+    let ok: boolean;
     try {
       const u = new URL(o);
       ok = (u.protocol === 'http:' || u.protocol === 'https:') && u.origin === o;

@@ -155,7 +155,7 @@ describe('WindowStack', () => {
     const frame = (name: string) => document.querySelector<HTMLElement>(`[data-frame="${name}"]`);
     // A closed window stays in the page while its closing animation plays.
     const newest = (name: string) =>
-      [...document.querySelectorAll<HTMLElement>(`[data-window="${name}"]`)].at(-1);
+      [...document.querySelectorAll<HTMLElement>(`[data-window="${name}"]`)].at(-1)!;
     const rect = { x: 0, y: 0, width: 390, height: 793 };
 
     it.each([

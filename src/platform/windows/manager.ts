@@ -10,7 +10,7 @@
 //   open of its window, or the next time its frame is opened or brought to the front, mounts it
 //   afresh and loads the code again.
 // - An unknown screen name still opens a window; it shows "页面不存在" with the name (see
-//   MissingScreen.vue), and the miss is logged with console.error.
+//   MissingScreen.vue), and the miss is logged as an error.
 // - The default back key closes the top window, except the start window `root` and the last
 //   window left, which stay (their screens capture the key when they want to exit).
 // - Commands are matched when sent (window, frame, a mounted screen declaring the op) and run
@@ -79,7 +79,21 @@ export interface WindowManagerOptions {
   viewport?: () => { width: number; height: number };
   /** True when the user asked for reduced motion: windows then open and close at once. */
   reducedMotion?: () => boolean;
+  /** Where notices go; the browser console by default (the screen-test host keeps its own). */
+  log?: ManagerLog;
 }
+
+export interface ManagerLog {
+  /** Expected events worth a trace: dropped commands, closing what is not open. */
+  debug(message: string): void;
+  /** Faults: a missing screen, a failed load, a handler that threw. */
+  error(message: string, err?: unknown): void;
+}
+
+const consoleLog: ManagerLog = {
+  debug: (message) => console.debug(message),
+  error: (message, err) => (err === undefined ? console.error(message) : console.error(message, err)),
+};
 
 type PauseHandler = (paused: boolean) => void;
 
@@ -120,8 +134,11 @@ export class WindowManager implements WindowService {
   private failedChunks = new Map<string, string>();
   private loads = new Set<Promise<unknown>>();
 
+  private readonly log: ManagerLog;
+
   constructor(opts: WindowManagerOptions) {
     this.opts = opts;
+    this.log = opts.log ?? consoleLog;
   }
 
   // ------------------------------------------------------------ reading the stack
@@ -161,7 +178,7 @@ export class WindowManager implements WindowService {
 
   open(req: OpenWindowRequest & { screen?: string }): void {
     if (this.state.exited) {
-      console.debug(`[windows] app has exited; not opening ${req.name}`);
+      this.log.debug(`[windows] app has exited; not opening ${req.name}`);
       return;
     }
     const below = this.top();
@@ -200,7 +217,7 @@ export class WindowManager implements WindowService {
   close(window: string, animation: number, duration: number): void {
     const entry = this.find(window);
     if (!entry) {
-      console.debug(`[windows] close: no window ${window}`);
+      this.log.debug(`[windows] close: no window ${window}`);
       return;
     }
     const wasTop = entry === this.top();
@@ -223,7 +240,7 @@ export class WindowManager implements WindowService {
   openFrame(window: string, req: OpenFrameRequest): void {
     const w = this.find(window);
     if (!w) {
-      console.debug(`[windows] openFrame: no window ${window} for frame ${req.name}`);
+      this.log.debug(`[windows] openFrame: no window ${window} for frame ${req.name}`);
       return;
     }
     const existing = w.frames.find((f) => f.name === req.name);
@@ -245,7 +262,7 @@ export class WindowManager implements WindowService {
   bringFrameToFront(window: string, frame: string): void {
     const f = this.find(window)?.frames.find((x) => x.name === frame);
     if (!f) {
-      console.debug(`[windows] bringFrameToFront: no frame ${window}/${frame}`);
+      this.log.debug(`[windows] bringFrameToFront: no frame ${window}/${frame}`);
       return;
     }
     this.retryIfFailed(f);
@@ -288,14 +305,14 @@ export class WindowManager implements WindowService {
 
     const record: Delivery = { place: { ...place }, command, reached: !reason, reason };
     if (reason || !fn) {
-      console.debug(`[windows] command dropped (${reason}) for ${describe(place)}: ${command.text}`);
+      this.log.debug(`[windows] command dropped (${reason}) for ${describe(place)}: ${command.text}`);
       this.emit(record);
       return;
     }
     this.emit(record);
     const fail = (e: unknown) => {
       record.error = e;
-      console.error(`[windows] command failed in ${describe(place)}: ${command.text}`, e);
+      this.log.error(`[windows] command failed in ${describe(place)}: ${command.text}`, e);
     };
     // Its own task: the sender neither waits for it nor sees its errors.
     void Promise.resolve().then(() => {
@@ -334,7 +351,7 @@ export class WindowManager implements WindowService {
       try {
         handler();
       } catch (e) {
-        console.error('[windows] back handler failed', e);
+        this.log.error('[windows] back handler failed', e);
       }
       return true;
     }
@@ -407,7 +424,7 @@ export class WindowManager implements WindowService {
     if (v) return v;
     const loader = this.opts.resolve(screen);
     if (!loader) {
-      console.error(`[windows] no screen named "${screen}" is registered`);
+      this.log.error(`[windows] no screen named "${screen}" is registered`);
       v = { name: 'MissingScreenView', render: () => h(MissingScreen, { screen, kind: 'missing' }) };
     } else {
       v = defineAsyncComponent({
@@ -419,7 +436,7 @@ export class WindowManager implements WindowService {
           render: () => h(MissingScreen, { screen, kind: 'failed' }),
         },
         onError: (err, _retry, fail) => {
-          console.error(`[windows] screen "${screen}" failed to load`, err);
+          this.log.error(`[windows] screen "${screen}" failed to load`, err);
           // Forget this component (it keeps its failure) so that the next mount loads again.
           if (this.views.get(screen) === v) this.views.delete(screen);
           this.failedScreens.add(screen);
@@ -485,7 +502,7 @@ export class WindowManager implements WindowService {
       try {
         h();
       } catch (e) {
-        console.error('[windows] scroll-bottom handler failed', e);
+        this.log.error('[windows] scroll-bottom handler failed', e);
       }
     }
   }
@@ -590,7 +607,7 @@ export class WindowManager implements WindowService {
         try {
           h(paused);
         } catch (e) {
-          console.error('[windows] pause/resume handler failed', e);
+          this.log.error('[windows] pause/resume handler failed', e);
         }
       }
     }
