@@ -128,8 +128,8 @@ export class WindowManager implements WindowService {
   private pauseReasons = new Set<string>();
   private deliveryListeners = new Set<(d: Delivery) => void>();
   private views = new Map<string, Component>();
-  /** Screens whose last load failed; their layers are mounted afresh when shown again. */
-  private failedScreens = new Set<string>();
+  /** Layers showing the failed-load page; they are mounted afresh when shown again. */
+  private failedLayers = new Set<number>();
   /** Address of the chunk whose import failed, by screen. */
   private failedChunks = new Map<string, string>();
   private loads = new Set<Promise<unknown>>();
@@ -267,6 +267,12 @@ export class WindowManager implements WindowService {
     }
     this.retryIfFailed(f);
     f.z = this.nextZ++;
+  }
+
+  /** The screen at a place could not be loaded (the failed-load page reports itself). */
+  markFailed(place: ScreenPlace): void {
+    const layer = this.layerAt(place);
+    if (layer !== undefined) this.failedLayers.add(layer);
   }
 
   /** Mounts the screen at a place afresh, loading its code again (the failed page's retry). */
@@ -439,7 +445,6 @@ export class WindowManager implements WindowService {
           this.log.error(`[windows] screen "${screen}" failed to load`, err);
           // Forget this component (it keeps its failure) so that the next mount loads again.
           if (this.views.get(screen) === v) this.views.delete(screen);
-          this.failedScreens.add(screen);
           fail();
         },
       });
@@ -460,7 +465,6 @@ export class WindowManager implements WindowService {
       : loader();
     return attempt.then(
       (loaded) => {
-        this.failedScreens.delete(screen);
         this.failedChunks.delete(screen);
         return loaded;
       },
@@ -528,6 +532,7 @@ export class WindowManager implements WindowService {
 
   /** A screen instance went away (its layer unmounted). */
   forgetLayer(layer: number): void {
+    this.failedLayers.delete(layer);
     this.tables.delete(layer);
     this.scrollHandlers.delete(layer);
   }
@@ -535,7 +540,7 @@ export class WindowManager implements WindowService {
   // ------------------------------------------------------------ internals
 
   private retryIfFailed(layer: WindowEntry | FrameEntry): void {
-    if (this.failedScreens.has(layer.screen)) this.remount(layer);
+    if (this.failedLayers.has(layer.id)) this.remount(layer);
   }
 
   /** A new id makes the layers render a new screen instance (they are keyed by id). */
