@@ -17,6 +17,11 @@ describe('a first visit in a phone browser', () => {
     await expect.poll(() => bar.innerText()).toBe('添加爱车');
     await bar.click();
     const login = win(page, 'login');
+    // On the way, the password recovery screen opens under the page's policy and goes back.
+    await login.getByRole('button', { name: '忘记密码' }).click();
+    await expect.poll(() => win(page, 'find_password').getByText('找回密码').count()).toBeGreaterThan(0);
+    await win(page, 'find_password').getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => win(page, 'find_password').count()).toBe(0);
     await login.getByLabel('手机号：').fill('13800138000');
     await login.getByLabel('密码：').fill('123456');
     await login.getByRole('button', { name: '登录', exact: true }).click();
@@ -30,6 +35,10 @@ describe('a first visit in a phone browser', () => {
 
   it('searching "洗车" lists goods whose names differ', async () => {
     const { page, context } = await phonePage(journey.browser, journey.stack.origin);
+    // The order tab, still being built, opens under the page's policy too.
+    await page.locator('[data-window="root"] .tab-bar .tab', { hasText: '订单管理' }).click();
+    await expect.poll(() => page.locator('[data-frame="user-order"]').count()).toBe(1);
+    await page.locator('[data-window="root"] .tab-bar .tab', { hasText: '主页' }).click();
     await home(page).getByRole('button', { name: '搜索' }).click();
     const search = win(page, 'y-search');
     await search.locator('input').fill('洗车');
