@@ -29,6 +29,7 @@ describe('a first visit in a phone browser', () => {
 
     // No trip to the background and back: the bar is refreshed by the login itself.
     await expect.poll(() => bar.innerText()).toMatch(/^安驰\s逸行\s2021款/);
+    await expect.poll(() => page.locator('.tw-motion').count()).toBe(0);
     await screenshot(page, 'first-visit-car-bar');
     await context.close();
   });
