@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliCompressSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { startTestServer } from './test-support.ts';
 
@@ -110,5 +110,27 @@ describe('client files', () => {
 
     const missing = await t.app.inject({ method: 'GET', url: '/assets/nothing-12345678.js' });
     expect(missing.statusCode).toBe(404);
+  });
+
+  it('never lets a phone keep the start page: no-cache at "/" and "/index.html", compressed or not', async () => {
+    // As a build leaves it: the page beside its pre-compressed copies, and hashed assets.
+    const dist = mkdtempSync(join(tmpdir(), 'tulan-dist-'));
+    onTestFinished(() => rmSync(dist, { recursive: true, force: true }));
+    mkdirSync(join(dist, 'assets'));
+    const html = `<!doctype html><title>app</title><script type="module" src="./assets/index-0lqVvcXe.js"></script>${' '.repeat(600)}`;
+    writeFileSync(join(dist, 'index.html'), html);
+    writeFileSync(join(dist, 'index.html.br'), brotliCompressSync(html));
+    writeFileSync(join(dist, 'index.html.gz'), gzipSync(html));
+    writeFileSync(join(dist, 'assets', 'index-0lqVvcXe.js'), 'export {};');
+    const t = await startTestServer({ settings: { distDir: dist } });
+    for (const url of ['/', '/index.html', '/config.js']) {
+      for (const encoding of ['', 'br', 'gzip', 'br, gzip']) {
+        const r = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': encoding } });
+        expect([r.statusCode, r.headers['cache-control']], `${url} (${encoding || 'identity'})`).toEqual([
+          200,
+          'no-cache',
+        ]);
+      }
+    }
   });
 });

@@ -5,6 +5,7 @@ import type { AppContext } from './lib/context.ts';
 import { ApiError, fail } from './lib/envelope.ts';
 import { parseForm } from './lib/fields.ts';
 import { FILE_NOT_FOUND } from './lib/files.ts';
+import { installSecurity } from './lib/security.ts';
 import mapPeer from './peers/map.ts';
 import mapBasePeer from './peers/map-base.ts';
 import mapRoutePeer from './peers/map-route.ts';
@@ -93,6 +94,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   };
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => storage.db.close());
+  installSecurity(app, settings);
 
   // Only form bodies and multipart uploads are accepted; JSON and text are refused with 415.
   app.removeAllContentTypeParsers();

@@ -47,6 +47,7 @@ describe('settings', () => {
       smsGatewayUrl: '',
       smsGatewayKey: '',
       clientConfig: {},
+      corsOrigins: [],
     });
   });
 

@@ -25,6 +25,8 @@
 //   SMS_GATEWAY_URL    (none)               HTTP(S) endpoint of the SMS gateway; in development, codes go to
 //                                           the log and /dev/sms/latest instead
 //   SMS_GATEWAY_KEY    (none)               key sent to the gateway as "Authorization: Bearer <key>"
+//   CORS_ORIGINS       (empty)              origins, comma-separated, of clients served elsewhere that may
+//                                           call the backend (CORS); empty lets no other origin in
 //
 // When APP_ENV is production the server refuses to start, naming what is missing, unless
 // WECHAT_PAY_KEY, WECHAT_APP_ID, WECHAT_MCH_ID, ALIPAY_APP_ID, ALIPAY_PRIVATE_KEY,
@@ -67,6 +69,8 @@ export interface Settings {
   smsGatewayKey: string;
   /** Members of window.__APP_CONFIG__, only those set in the environment. */
   clientConfig: Record<string, string>;
+  /** Origins allowed to call the backend from another page (CORS). */
+  corsOrigins: string[];
 }
 
 type Env = Record<string, string | undefined>;
@@ -177,6 +181,24 @@ const REQUIRED_IN_PRODUCTION = [
   'SMS_GATEWAY_KEY',
 ];
 
+function origins(env: Env, name: string): string[] {
+  const list = (env[name] ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
+  for (const o of list) {
+    let ok: boolean;
+    try {
+      const u = new URL(o);
+      ok = (u.protocol === 'http:' || u.protocol === 'https:') && u.origin === o;
+    } catch {
+      ok = false;
+    }
+    if (!ok) throw new Error(`${name}: "${o}" is not an origin (scheme and host, no path or trailing "/")`);
+  }
+  return list;
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const appEnv = text(env, 'APP_ENV', 'development');
   if (appEnv !== 'development' && appEnv !== 'production') {
@@ -220,5 +242,6 @@ export function readSettings(env: Env = process.env): Settings {
     smsGatewayUrl,
     smsGatewayKey,
     clientConfig,
+    corsOrigins: origins(env, 'CORS_ORIGINS'),
   };
 }

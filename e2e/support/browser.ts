@@ -8,8 +8,32 @@ export const CHONGQING = { latitude: 29.5569, longitude: 106.5697 };
 
 export const OUTPUT_DIR = join(process.cwd(), 'test-output');
 
+/** Console reports of Content-Security-Policy violations, by page, since the last `takeCspViolations`. */
+const cspViolations: string[] = [];
+
+/** Every violation reported so far, and forgets them; the journey support fails a test on any. */
+export function takeCspViolations(): string[] {
+  return cspViolations.splice(0);
+}
+
+async function watchCsp(context: BrowserContext): Promise<void> {
+  // The page's own report too, in case the browser's message does not reach the console event.
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) =>
+      console.error(
+        `Content Security Policy violation: ${e.violatedDirective} blocked ${e.blockedURI || 'inline'}`,
+      ),
+    );
+  });
+  context.on('console', (msg) => {
+    const text = msg.text();
+    if (/Content Security Policy/i.test(text)) cspViolations.push(`${msg.page()?.url() ?? '?'}: ${text}`);
+  });
+}
+
+/** Chromium for the journeys; every context made from it reports CSP violations (see `takeCspViolations`). */
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: [
@@ -21,6 +45,13 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-sync',
     ],
   });
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (...args) => {
+    const context = await newContext(...args);
+    await watchCsp(context);
+    return context;
+  };
+  return browser;
 }
 
 /** A phone-sized page (390 x 844, touch) with geolocation granted at `position` (null: refused). */

@@ -82,6 +82,27 @@ describe('seeded content', () => {
     expect(goods.some((g) => g.param_list === null && g.stock !== null)).toBe(true);
   });
 
+  it('names goods apart and does not repeat the brand in the car series', async () => {
+    const t = await startTestServer();
+    const db = t.app.ctx.db;
+    const titles = (db.prepare('SELECT title FROM goods').all() as Array<{ title: string }>).map(
+      (g) => g.title,
+    );
+    expect(new Set(titles).size).toBe(titles.length);
+    const found = await t.post('/api/user/search', { keyword: '洗车', page: '0' });
+    const names = (found.body.Result as Array<{ Title: string }>).map((g) => g.Title);
+    expect(names.length).toBeGreaterThan(1);
+    expect(new Set(names).size).toBe(names.length);
+    // Found by what they are, not by the shop they are sold in.
+    for (const n of names) expect(n.split('·')[0]).toContain('洗');
+    const cars = db.prepare('SELECT brand_name, series_name FROM cars').all() as Array<{
+      brand_name: string;
+      series_name: string;
+    }>;
+    expect(cars.length).toBeGreaterThan(0);
+    for (const c of cars) expect(c.series_name).not.toContain(c.brand_name);
+  });
+
   it('is written once: a restart adds no second copy', async () => {
     const t = await startTestServer();
     const count = (s: typeof t) =>

@@ -498,8 +498,9 @@ export function writeContent(db: Database): void {
       r.id,
     ]),
   );
-  const shops = db.prepare('SELECT id, category_id FROM shops ORDER BY sort, id').all() as Array<{
+  const shops = db.prepare('SELECT id, name, category_id FROM shops ORDER BY sort, id').all() as Array<{
     id: number;
+    name: string;
     category_id: number;
   }>;
   const categoryIndex = new Map(CATEGORIES.map((name, i) => [categoryId.get(name), i]));
@@ -535,7 +536,9 @@ export function writeContent(db: Database): void {
         addGoods.run({
           shopId: shop.id,
           categoryId: categoryId.get(CATEGORIES[c]),
-          title: g.title,
+          // With the shop's short name ("洁亮南坪店"), so that the same service of two shops reads
+          // apart in lists; the brand's first two characters keep "洗车" out of shop parts.
+          title: `${g.title}·${shop.name.replace(/^(..).*\((.+)\)$/, '$1$2')}`,
           summary: g.summary,
           pic: goodsPic(c, t),
           pics: others.slice(0, 2).join(','),
@@ -587,16 +590,7 @@ export function writeContent(db: Database): void {
   db.prepare(
     `INSERT INTO cars (user_id, brand_logo, brand_name, series_name, model_name, mileage, road_date, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    demo.id,
-    CAR_LOGOS[0].name,
-    '安驰',
-    '安驰 逸行',
-    '2021款 1.5T 自动舒适型',
-    '12800',
-    '2021/6/1',
-    SEED_TIME,
-  );
+  ).run(demo.id, CAR_LOGOS[0].name, '安驰', '逸行', '2021款 1.5T 自动舒适型', '12800', '2021/6/1', SEED_TIME);
 
   db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(VIP_PRICE_KEY, String(VIP_PRICE_CENTS));
 }

@@ -176,6 +176,18 @@ describe('articles', () => {
     expect(r2.body.Article.Hits).toBe(r1.body.Article.Hits + 1);
   });
 
+  it.each([
+    [Date.UTC(2024, 4, 1, 1, 30), '2024-05-01 09:30'],
+    // Late evening in UTC is already the next day, and the next year, in China.
+    [Date.UTC(2024, 11, 31, 16, 5), '2025-01-01 00:05'],
+  ])('dates an article published at %i as %s, China time', async (publishedAt, shown) => {
+    const t = await startTestServer();
+    const first = (await t.post('/api/user/article', { page: '0' })).body.Result[0];
+    t.app.ctx.db.prepare('UPDATE articles SET published_at = ? WHERE id = ?').run(publishedAt, first.Id);
+    const r = await t.post('/api/user/article/info', { id: String(first.Id) });
+    expect(r.body.Article.Ctime).toBe(shown);
+  });
+
   it('keeps bodies with pictures and one with a script and an onerror attribute for the sanitiser', async () => {
     const t = await startTestServer();
     const bodies = t.app.ctx.db.prepare('SELECT content FROM articles').all() as Array<{ content: string }>;

@@ -61,6 +61,62 @@ describe('store directory', () => {
     }
   });
 
+  it('shows each shop its stored score and its first recommended goods, in the directory and in search', async () => {
+    const t = await startTestServer();
+    const db = t.app.ctx.db;
+    // A top score and a top-rated goods item, the case that reads wrong when the scale is off.
+    const top = db.prepare('SELECT id FROM shops ORDER BY id LIMIT 1').get() as { id: number };
+    db.prepare('UPDATE shops SET score_tenths = 50 WHERE id = ?').run(top.id);
+    db.prepare("UPDATE goods SET score_tenths = 50 WHERE instr(title, '洗车') > 0").run();
+
+    const shops = (
+      await allPages<Shop & { ShopName: string }>(t, '/api/user/store/list', { by: '1' })
+    ).flat();
+    const stored = db.prepare('SELECT score_tenths FROM shops WHERE id = ?');
+    const firstRec = db.prepare(
+      'SELECT id, title, price_cents FROM goods WHERE shop_id = ? AND recommended = 1 ORDER BY sort, id LIMIT 1',
+    );
+    let recommending = 0;
+    for (const s of shops) {
+      expect(s.Score).toBe((stored.get(s.Id) as { score_tenths: number }).score_tenths / 10);
+      const rec = firstRec.get(s.Id) as { id: number; title: string; price_cents: number } | undefined;
+      if (rec) recommending++;
+      expect(s.RecGoods).toEqual(
+        rec ? { Gid: rec.id, GoodName: rec.title, Money: (rec.price_cents / 100).toFixed(2) } : [],
+      );
+    }
+    expect(shops.find((s) => s.Id === top.id)!.Score).toBe(5);
+    expect(recommending).toBeGreaterThan(0);
+    expect(recommending).toBeLessThan(shops.length);
+
+    const hits = (
+      await allPages<{ Id: number; Score: number }>(t, '/api/user/search', { keyword: '洗车' })
+    ).flat();
+    expect(hits.length).toBeGreaterThan(0);
+    const goodsScore = db.prepare('SELECT score_tenths FROM goods WHERE id = ?');
+    for (const h of hits)
+      expect(h.Score).toBe((goodsScore.get(h.Id) as { score_tenths: number }).score_tenths / 10);
+    expect(hits.some((h) => h.Score === 5)).toBe(true);
+  });
+
+  it('answers page 10 and later (an empty page past the end), not a refusal', async () => {
+    const t = await startTestServer();
+    for (const page of ['10', '11', '99', '12345']) {
+      for (const [path, fields] of [
+        ['/api/user/store/list', { by: '1' }],
+        ['/api/user/search', { keyword: '洗车' }],
+      ] as const) {
+        const r = await t.post(path, { page, ...fields });
+        expect(r.body, `${path} page ${page}`).toEqual({
+          Code: 'SUCCESS',
+          Message: '',
+          Result: [],
+          Page: { Size: 10 },
+        });
+      }
+    }
+  });
+
   it('sorts by score with by=2 across pages', async () => {
     const t = await startTestServer();
     const scores = (await allPages<Shop>(t, '/api/user/store/list', { by: '2' })).flat().map((s) => s.Score);

@@ -123,6 +123,32 @@ describe('plainCall', () => {
   });
 });
 
+describe('a reply that is JSON but not an object', () => {
+  it.each(['null', '42', '"SUCCESS"', 'true', '[{"Code":"SUCCESS"}]'])(
+    '%s is a "parsererror" for plain calls, GETs and axse, and a silent pre-flight failure',
+    async (text) => {
+      const ok: unknown[] = [];
+      const bad: string[] = [];
+      const onErr = (_r: unknown, kind: string) => bad.push(kind);
+      fake.backend.on('/api/x', text).on('/api/user/sign', text);
+      await plainCall('/api/x', {}, (r) => ok.push(r), onErr);
+      await httpGet('/api/x', {}, (r) => ok.push(r), onErr);
+      await axse(
+        set_url('/api/x'),
+        {},
+        (r) => ok.push(r),
+        () => bad.push('axse'),
+      );
+      await signedCall('/api/y', {}, (r) => ok.push(r), onErr);
+      expect(ok).toEqual([]);
+      expect(bad).toEqual(['parsererror', 'parsererror', 'axse']);
+      // The pre-flight failed: no real call, no dialog.
+      expect(fake.backend.requests.map((r) => r.path)).not.toContain('/api/y');
+      expect(fake.feedback.dialogs).toEqual([]);
+    },
+  );
+});
+
 describe('signedCall', () => {
   it('pre-flight with the same fields, then the call with sign and nonce_str after them', async () => {
     const got: unknown[] = [];

@@ -75,7 +75,11 @@ function isHttpFailure(e: unknown): e is HttpFailure {
   return typeof e === 'object' && e !== null && 'kind' in e;
 }
 
-/** Parses a reply; anything that is not JSON counts as a transport failure of kind "parsererror". */
+/**
+ * Parses a reply; anything that is not a JSON object (not JSON at all, or `null`, a number, a
+ * text, a list) counts as a transport failure of kind "parsererror", so that no caller is handed
+ * a reply it cannot read fields of.
+ */
 async function exchange(
   send: () => Promise<HttpReply>,
   request: unknown,
@@ -90,14 +94,18 @@ async function exchange(
     else error?.(request, 'error', e instanceof Error ? e.message : String(e));
     return;
   }
-  let parsed: Envelope;
+  let parsed: unknown;
   try {
     parsed = JSON.parse(reply.text);
   } catch (e) {
     error?.(request, 'parsererror', e instanceof Error ? e.message : String(e));
     return;
   }
-  success?.(parsed);
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    error?.(request, 'parsererror', `reply is not a JSON object: ${reply.text.slice(0, 40)}`);
+    return;
+  }
+  success?.(parsed as Envelope);
 }
 
 function options(a: string | CallOptions, data?: Fields, success?: OnSuccess, error?: OnError): CallOptions {

@@ -62,6 +62,7 @@ describe('login', () => {
       '→ root/user: init()',
       'open_status_login_new',
       'JPush',
+      '→ root/index1: init_data_car()',
     ]);
     expect(t.store.raw('token')).toBe('tok-1');
     expect(t.store.raw('last_login_data')).toBe('{"username":"13800138000"}');

@@ -44,6 +44,17 @@ describe.each(SCREENS)('$screen: code button', ({ screen, type }) => {
     expect(codeButton(t).textContent?.trim()).toBe('获取验证码');
   });
 
+  it('a sent code starts the countdown and shows no toast, though the reply has a message', async () => {
+    const t = setup();
+    await t.open(screen);
+    await fill(t, { mobile: '13800138000' });
+    await t.tap('获取验证码');
+    expect(t.requests('/api/user/sms')).toHaveLength(1);
+    expect(codeButton(t).textContent?.trim()).toBe('等待 60 秒');
+    await t.advance(1500);
+    expect(t.toasts()).toEqual([]);
+  });
+
   it('counts down 60 s after a refusal, ignoring taps, then offers "重新获取"', async () => {
     const t = setup();
     t.backend.on('/api/user/sms', { Code: 'ERROR', Message: '该手机号已注册' });

@@ -19,7 +19,7 @@ export function createCodeButton(): CodeButton {
 
 /**
  * A tap on the code button. Acts only on its two resting labels (never during a countdown);
- * any reply starts the 60 s countdown, a refusal also shows its message.
+ * any reply starts the 60 s countdown, a refusal also shows its message (a success shows none).
  */
 export async function requestCode(
   button: CodeButton,
@@ -36,8 +36,8 @@ export async function requestCode(
   try {
     await plainCall('api/user/sms', { mobile, type }, (reply) => {
       btnWaitSeconds(button, CODE_AGAIN_LABEL, CODE_WAIT_SECONDS, signal);
+      // A sent code speaks for itself through the countdown; only a refusal is told.
       if (reply.Code !== 'SUCCESS') show(reply.Message);
-      else if (reply.Message) show(reply.Message);
     });
   } finally {
     button.sending = false;

@@ -23,6 +23,11 @@ describe('sanitizeAbout', () => {
       '提交',
     ],
     ['an iframe', '<iframe src="https://evil.example/"></iframe><p>c</p>', '<p>c</p>'],
+    [
+      "the app's own classes (a full-screen overlay)",
+      '<div class="van-overlay">盖住</div>',
+      '<div>盖住</div>',
+    ],
   ])('drops %s', (_name, html, clean) => {
     expect(sanitizeAbout(html)).toBe(clean);
   });

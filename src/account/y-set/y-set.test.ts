@@ -75,15 +75,15 @@ describe('y-set', () => {
   });
 
   it('opens a screen not built yet as "页面不存在" naming it, and logs the miss', async () => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     // A registry without the address list stands for a build that lacks it.
     const registry = Object.fromEntries(Object.entries(screens).filter(([name]) => name !== 'y-address'));
     const t = createTestHost({ registry, store: { token: 'tok-1' } });
+    t.backend.on('/api/user/sign', { Code: 'SUCCESS', Sign: 'sg', Nonce_str: 'nc' });
     await t.open('y-set');
     await t.tap('收货地址');
     expect(t.windows()).toEqual(['y-set', 'y-address']);
     expect(t.text()).toContain('页面不存在 页面名称：y-address');
-    expect(error.mock.calls.flat().join(' ')).toContain('y-address');
+    expect(t.notices()).toContainEqual(expect.stringContaining('no screen named "y-address"'));
     await t.tap('返回', { includes: true });
     expect(t.windows()).toEqual(['y-set']);
   });

@@ -117,6 +117,8 @@ export interface TestHost {
   frames(window: string): string[];
   /** Every command delivered, in order, and whether it reached a screen. */
   commands(): CommandRecord[];
+  /** The window manager's notices (dropped commands, screens not registered, …), in order. */
+  notices(): string[];
   /** Requests sent (to `path` only, if given). */
   requests(path?: string): RecordedRequest[];
   /** Texts of the toasts shown so far. */
@@ -236,11 +238,21 @@ export function createTestHost(opts: TestHostOptions = {}): TestHost {
   const lazy = opts.registry ?? (registry as Record<string, ScreenLoader>);
   const has = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
   const viewport = opts.viewport ?? { width: 390, height: 844 };
+  // The manager's notices are kept, not printed: dropped commands are in `commands()`, and
+  // opening a screen that is not built yet is a normal step of a screen test. Faults still print.
+  const notices: string[] = [];
   const manager = new WindowManager({
     resolve: (name) =>
       has(own, name) ? () => Promise.resolve(own[name]) : has(lazy, name) ? lazy[name] : undefined,
     viewport: () => ({ ...viewport }),
     reducedMotion: () => !opts.animations,
+    log: {
+      debug: (message) => notices.push(message),
+      error: (message, err) => {
+        notices.push(message);
+        if (!/^\[windows\] no screen named /.test(message)) console.error(message, err);
+      },
+    },
   });
   const fakes = createFakeHost({ ...opts.overrides, windows: manager });
   if (opts.store) fakes.store.seed(opts.store);
@@ -431,6 +443,7 @@ export function createTestHost(opts: TestHostOptions = {}): TestHost {
         reached: d.reached,
         ...(d.reason ? { reason: d.reason } : {}),
       })),
+    notices: () => [...notices],
     requests: (path) => (path === undefined ? [...fakes.backend.requests] : fakes.backend.calls(path)),
     toasts: () => fakes.feedback.toastTexts(),
     dialog: () => fakes.feedback.openDialog,

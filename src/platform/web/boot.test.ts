@@ -1,9 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { defineComponent, h, inject } from 'vue';
 import { getHost } from '../../core/host-ref';
 import { SCREEN_CONTEXT } from '../host';
 import { bootWebHost } from './boot';
+import workerConsole from 'node:console';
 
 let booted: ReturnType<typeof bootWebHost> | undefined;
 afterEach(() => {
@@ -11,6 +12,7 @@ afterEach(() => {
   booted?.host.dispose();
   booted = undefined;
   document.body.innerHTML = '';
+  vi.restoreAllMocks();
 });
 
 describe('bootWebHost', () => {
@@ -42,13 +44,18 @@ describe('outside page', () => {
     });
     await flushPromises();
     const { outsidePage } = booted.host;
-    // (happy-dom loads no iframe pages and prints a notice for this one.)
+    // The refusal is logged. happy-dom loads no iframe pages and reports each one on the worker's
+    // own console, which is not the test's.
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const notLoaded = vi.spyOn(workerConsole, 'error').mockImplementation(() => undefined);
     outsidePage.open('root', 'javascript:alert(1)', { x: 0, y: 0, width: 390, height: 700 });
     expect(document.querySelector('iframe')).toBeNull();
+    expect(errors).toHaveBeenCalledWith(expect.stringContaining('refusing a non-web address'));
 
     outsidePage.open('root', 'https://card.example/apply', { x: 0, y: 44, width: 390, height: 700 });
     const frame = el.querySelector<HTMLIFrameElement>('[data-window="root"] iframe')!;
     expect(frame.src).toBe('https://card.example/apply');
+    expect(notLoaded).toHaveBeenCalledWith(expect.objectContaining({ name: 'NotSupportedError' }));
     expect(frame.parentElement!.style.top).toBe('44px');
     el.querySelector<HTMLButtonElement>('button[aria-label="关闭"]')!.click();
     expect(el.querySelector('iframe')).toBeNull();

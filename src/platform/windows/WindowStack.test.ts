@@ -43,6 +43,8 @@ const layer = (name: string) => document.querySelector<HTMLElement>(`[data-windo
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  // Vue's own report of a failed screen load, expected where a load fails on purpose.
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(() => {
   wrapper?.unmount();
@@ -120,6 +122,95 @@ describe('WindowStack', () => {
     vi.runAllTimers();
     await settle();
     expect(m.windows()).toEqual(['root']);
+  });
+
+  describe('a screen whose code failed to load loads again when shown again', () => {
+    /** Screens whose loader fails the first `fails` times (network lost), then works. */
+    async function flaky(fails: number) {
+      const attempts: Record<string, number> = {};
+      const screens: Record<string, Component> = {
+        'index-start': counterScreen('start'),
+        index1: counterScreen('home'),
+        'y-index-2': counterScreen('stores'),
+        'y-goods': counterScreen('goods'),
+      };
+      m = new WindowManager({
+        resolve: (name) =>
+          screens[name]
+            ? () => {
+                attempts[name] = (attempts[name] ?? 0) + 1;
+                return name !== 'index-start' && attempts[name] <= fails
+                  ? Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
+                  : Promise.resolve(screens[name]);
+              }
+            : undefined,
+        viewport: () => ({ width: 390, height: 844 }),
+      });
+      const fake = createFakeHost({ windows: m });
+      wrapper = mount(WindowStack, { props: { manager: m, host: fake.host }, attachTo: document.body });
+      m.openStart();
+      await settle();
+      return attempts;
+    }
+    const frame = (name: string) => document.querySelector<HTMLElement>(`[data-frame="${name}"]`);
+    // A closed window stays in the page while its closing animation plays.
+    const newest = (name: string) =>
+      [...document.querySelectorAll<HTMLElement>(`[data-window="${name}"]`)].at(-1)!;
+    const rect = { x: 0, y: 0, width: 390, height: 793 };
+
+    it.each([
+      ['brought to the front', () => m.bringFrameToFront('root', 'y-index-2')],
+      ['opened again', () => m.openFrame('root', { name: 'y-index-2', rect })],
+    ])('a frame %s after another was in front', async (_how, showAgain) => {
+      const attempts = await flaky(1);
+      m.openFrame('root', { name: 'index1', rect });
+      m.openFrame('root', { name: 'y-index-2', rect });
+      await settle();
+      expect(frame('y-index-2')!.textContent).toContain('页面加载失败');
+      m.bringFrameToFront('root', 'index1');
+      showAgain();
+      await settle();
+      expect(frame('y-index-2')!.textContent).toBe('stores 0');
+      expect(attempts['y-index-2']).toBe(2);
+      // Shown once more, a loaded frame keeps its instance and state.
+      frame('y-index-2')!.querySelector('button')!.click();
+      m.bringFrameToFront('root', 'index1');
+      m.bringFrameToFront('root', 'y-index-2');
+      await settle();
+      expect(frame('y-index-2')!.textContent).toBe('stores 1');
+      expect(attempts['y-index-2']).toBe(2);
+    });
+
+    it('a frame closed by its failed page opens again', async () => {
+      const attempts = await flaky(1);
+      m.openFrame('root', { name: 'y-index-2', rect });
+      await settle();
+      frame('y-index-2')!.querySelector<HTMLElement>('.tw-missing-back')!.click();
+      await settle();
+      expect(m.frames('root')).toEqual([]);
+      m.openFrame('root', { name: 'y-index-2', rect });
+      await settle();
+      expect(frame('y-index-2')!.textContent).toBe('stores 0');
+      expect(attempts['y-index-2']).toBe(2);
+    });
+
+    it('a window closed by its failed page, opened again; and the page’s 重新加载 retries in place', async () => {
+      const attempts = await flaky(2);
+      m.open({ name: 'y-goods', animation: 0, duration: 0 });
+      await settle();
+      expect(newest('y-goods').textContent).toContain('页面加载失败');
+      newest('y-goods').querySelector<HTMLElement>('.tw-missing-back')!.click();
+      await settle();
+      expect(m.windows()).toEqual(['root']);
+
+      m.open({ name: 'y-goods', animation: 0, duration: 0 });
+      await settle();
+      expect(newest('y-goods').textContent).toContain('页面加载失败');
+      newest('y-goods').querySelector<HTMLElement>('.tw-missing-retry')!.click();
+      await settle();
+      expect(newest('y-goods').textContent).toBe('goods 0');
+      expect(attempts['y-goods']).toBe(3);
+    });
   });
 
   it('marks opening and closing windows with their animation for its duration', async () => {

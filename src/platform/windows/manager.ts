@@ -6,8 +6,11 @@
 // - Opening a name that is already open brings that window (with its state and scroll
 //   position) to the top instead of making a second copy. A window that is still playing its
 //   closing animation does not count: the new one is a fresh window.
+// - A screen whose code failed to load (network lost) is not remembered as failed: the next
+//   open of its window, or the next time its frame is opened or brought to the front, mounts it
+//   afresh and loads the code again.
 // - An unknown screen name still opens a window; it shows "页面不存在" with the name (see
-//   MissingScreen.vue), and the miss is logged with console.error.
+//   MissingScreen.vue), and the miss is logged as an error.
 // - The default back key closes the top window, except the start window `root` and the last
 //   window left, which stay (their screens capture the key when they want to exit).
 // - Commands are matched when sent (window, frame, a mounted screen declaring the op) and run
@@ -76,7 +79,21 @@ export interface WindowManagerOptions {
   viewport?: () => { width: number; height: number };
   /** True when the user asked for reduced motion: windows then open and close at once. */
   reducedMotion?: () => boolean;
+  /** Where notices go; the browser console by default (the screen-test host keeps its own). */
+  log?: ManagerLog;
 }
+
+export interface ManagerLog {
+  /** Expected events worth a trace: dropped commands, closing what is not open. */
+  debug(message: string): void;
+  /** Faults: a missing screen, a failed load, a handler that threw. */
+  error(message: string, err?: unknown): void;
+}
+
+const consoleLog: ManagerLog = {
+  debug: (message) => console.debug(message),
+  error: (message, err) => (err === undefined ? console.error(message) : console.error(message, err)),
+};
 
 type PauseHandler = (paused: boolean) => void;
 
@@ -111,10 +128,17 @@ export class WindowManager implements WindowService {
   private pauseReasons = new Set<string>();
   private deliveryListeners = new Set<(d: Delivery) => void>();
   private views = new Map<string, Component>();
+  /** Layers showing the failed-load page; they are mounted afresh when shown again. */
+  private failedLayers = new Set<number>();
+  /** Address of the chunk whose import failed, by screen. */
+  private failedChunks = new Map<string, string>();
   private loads = new Set<Promise<unknown>>();
+
+  private readonly log: ManagerLog;
 
   constructor(opts: WindowManagerOptions) {
     this.opts = opts;
+    this.log = opts.log ?? consoleLog;
   }
 
   // ------------------------------------------------------------ reading the stack
@@ -154,12 +178,13 @@ export class WindowManager implements WindowService {
 
   open(req: OpenWindowRequest & { screen?: string }): void {
     if (this.state.exited) {
-      console.debug(`[windows] app has exited; not opening ${req.name}`);
+      this.log.debug(`[windows] app has exited; not opening ${req.name}`);
       return;
     }
     const below = this.top();
     const existing = this.find(req.name);
     if (existing) {
+      this.retryIfFailed(existing);
       if (existing === below) return;
       existing.z = this.nextZ++;
       this.play(existing, below, openTransition(req.animation, req.duration));
@@ -192,7 +217,7 @@ export class WindowManager implements WindowService {
   close(window: string, animation: number, duration: number): void {
     const entry = this.find(window);
     if (!entry) {
-      console.debug(`[windows] close: no window ${window}`);
+      this.log.debug(`[windows] close: no window ${window}`);
       return;
     }
     const wasTop = entry === this.top();
@@ -215,11 +240,12 @@ export class WindowManager implements WindowService {
   openFrame(window: string, req: OpenFrameRequest): void {
     const w = this.find(window);
     if (!w) {
-      console.debug(`[windows] openFrame: no window ${window} for frame ${req.name}`);
+      this.log.debug(`[windows] openFrame: no window ${window} for frame ${req.name}`);
       return;
     }
     const existing = w.frames.find((f) => f.name === req.name);
     if (existing) {
+      this.retryIfFailed(existing);
       existing.rect = { ...req.rect };
       existing.z = this.nextZ++;
       return;
@@ -236,10 +262,24 @@ export class WindowManager implements WindowService {
   bringFrameToFront(window: string, frame: string): void {
     const f = this.find(window)?.frames.find((x) => x.name === frame);
     if (!f) {
-      console.debug(`[windows] bringFrameToFront: no frame ${window}/${frame}`);
+      this.log.debug(`[windows] bringFrameToFront: no frame ${window}/${frame}`);
       return;
     }
+    this.retryIfFailed(f);
     f.z = this.nextZ++;
+  }
+
+  /** The screen at a place could not be loaded (the failed-load page reports itself). */
+  markFailed(place: ScreenPlace): void {
+    const layer = this.layerAt(place);
+    if (layer !== undefined) this.failedLayers.add(layer);
+  }
+
+  /** Mounts the screen at a place afresh, loading its code again (the failed page's retry). */
+  reload(place: ScreenPlace): void {
+    const w = this.find(place.window);
+    const layer = place.frame === undefined ? w : w?.frames.find((f) => f.name === place.frame);
+    if (layer) this.remount(layer);
   }
 
   /** Removes a frame (the missing-screen page's back control). */
@@ -271,14 +311,14 @@ export class WindowManager implements WindowService {
 
     const record: Delivery = { place: { ...place }, command, reached: !reason, reason };
     if (reason || !fn) {
-      console.debug(`[windows] command dropped (${reason}) for ${describe(place)}: ${command.text}`);
+      this.log.debug(`[windows] command dropped (${reason}) for ${describe(place)}: ${command.text}`);
       this.emit(record);
       return;
     }
     this.emit(record);
     const fail = (e: unknown) => {
       record.error = e;
-      console.error(`[windows] command failed in ${describe(place)}: ${command.text}`, e);
+      this.log.error(`[windows] command failed in ${describe(place)}: ${command.text}`, e);
     };
     // Its own task: the sender neither waits for it nor sees its errors.
     void Promise.resolve().then(() => {
@@ -317,7 +357,7 @@ export class WindowManager implements WindowService {
       try {
         handler();
       } catch (e) {
-        console.error('[windows] back handler failed', e);
+        this.log.error('[windows] back handler failed', e);
       }
       return true;
     }
@@ -390,11 +430,11 @@ export class WindowManager implements WindowService {
     if (v) return v;
     const loader = this.opts.resolve(screen);
     if (!loader) {
-      console.error(`[windows] no screen named "${screen}" is registered`);
+      this.log.error(`[windows] no screen named "${screen}" is registered`);
       v = { name: 'MissingScreenView', render: () => h(MissingScreen, { screen, kind: 'missing' }) };
     } else {
       v = defineAsyncComponent({
-        loader: () => this.track(loader()),
+        loader: () => this.track(this.load(screen, loader)),
         loadingComponent: ScreenLoading,
         delay: 200,
         errorComponent: {
@@ -402,13 +442,39 @@ export class WindowManager implements WindowService {
           render: () => h(MissingScreen, { screen, kind: 'failed' }),
         },
         onError: (err, _retry, fail) => {
-          console.error(`[windows] screen "${screen}" failed to load`, err);
+          this.log.error(`[windows] screen "${screen}" failed to load`, err);
+          // Forget this component (it keeps its failure) so that the next mount loads again.
+          if (this.views.get(screen) === v) this.views.delete(screen);
           fail();
         },
       });
     }
     this.views.set(screen, v);
     return v;
+  }
+
+  /**
+   * Loads a screen's code. A browser keeps a failed module import as failed for the page's life,
+   * so after a failure whose report names the chunk, the chunk is asked for again under a new
+   * address (the same file with a query); its shared chunks are the ones already loaded.
+   */
+  private load(screen: string, loader: ScreenLoader): ReturnType<ScreenLoader> {
+    const failedChunk = this.failedChunks.get(screen);
+    const attempt: ReturnType<ScreenLoader> = failedChunk
+      ? import(/* @vite-ignore */ `${failedChunk}?retry=${this.nextId++}`)
+      : loader();
+    return attempt.then(
+      (loaded) => {
+        this.failedChunks.delete(screen);
+        return loaded;
+      },
+      (err: unknown) => {
+        const chunk = /(https?:\/\/[^\s'"?#]+\.js)/.exec(err instanceof Error ? err.message : String(err));
+        const ours = typeof location === 'undefined' || chunk?.[1].startsWith(location.origin + '/');
+        if (chunk && ours) this.failedChunks.set(screen, chunk[1]);
+        throw err;
+      },
+    );
   }
 
   /** Number of screen loads in flight. */
@@ -440,7 +506,7 @@ export class WindowManager implements WindowService {
       try {
         h();
       } catch (e) {
-        console.error('[windows] scroll-bottom handler failed', e);
+        this.log.error('[windows] scroll-bottom handler failed', e);
       }
     }
   }
@@ -466,11 +532,27 @@ export class WindowManager implements WindowService {
 
   /** A screen instance went away (its layer unmounted). */
   forgetLayer(layer: number): void {
+    this.failedLayers.delete(layer);
     this.tables.delete(layer);
     this.scrollHandlers.delete(layer);
   }
 
   // ------------------------------------------------------------ internals
+
+  private retryIfFailed(layer: WindowEntry | FrameEntry): void {
+    if (this.failedLayers.has(layer.id)) this.remount(layer);
+  }
+
+  /** A new id makes the layers render a new screen instance (they are keyed by id). */
+  private remount(layer: WindowEntry | FrameEntry): void {
+    if ('frames' in layer) {
+      this.release(layer);
+      this.elements.delete(layer.id);
+    } else {
+      this.forgetLayer(layer.id);
+    }
+    layer.id = this.nextId++;
+  }
 
   private reduced(): boolean {
     return this.opts.reducedMotion?.() ?? false;
@@ -530,7 +612,7 @@ export class WindowManager implements WindowService {
         try {
           h(paused);
         } catch (e) {
-          console.error('[windows] pause/resume handler failed', e);
+          this.log.error('[windows] pause/resume handler failed', e);
         }
       }
     }

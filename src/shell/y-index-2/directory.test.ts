@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { addressLine, cityLabel, listFields, placeOf, recGoods } from './directory';
+import type { Envelope, Fields } from '@/core';
+import {
+  addressLine,
+  cityLabel,
+  createShopPaging,
+  listFields,
+  placeOf,
+  recGoods,
+  type Shop,
+} from './directory';
 
 describe('store list fields and labels', () => {
   it.each([
@@ -76,5 +85,58 @@ describe('store list fields and labels', () => {
     ],
   ])('RecGoods %j gives %j', (rec, expected) => {
     expect(recGoods({ RecGoods: rec })).toEqual(expected);
+  });
+});
+
+describe('store list paging across a category or sort switch', () => {
+  /** Paging whose requests wait until the test answers them. */
+  function paging() {
+    const sent: Array<{ fields: Fields; reply: (r: Envelope) => void; fail: () => void }> = [];
+    const shown: Shop[] = [];
+    const lines: string[] = [];
+    let category = '全部';
+    const p = createShopPaging({
+      fields: (page) => ({ page, classify: category }),
+      send: (fields, reply, fail) => sent.push({ fields, reply, fail }),
+      reset: () => shown.splice(0),
+      append: (shops) => shown.push(...shops),
+      status: (line) => lines.push(line),
+    });
+    const switchTo = (c: string) => {
+      category = c;
+      p.reload();
+    };
+    return { p, sent, shown, lines, switchTo };
+  }
+  const fullPage = (from: number): Envelope => ({
+    Code: 'SUCCESS',
+    Result: Array.from({ length: 10 }, (_, i) => ({ Id: from + i })),
+    Page: { Size: 10 },
+  });
+
+  it.each([
+    ['fails', (r: { fail: () => void }) => r.fail()],
+    [
+      'is refused',
+      (r: { reply: (e: Envelope) => void }) => r.reply({ Code: 'ERROR', Message: '服务器错误' }),
+    ],
+  ])('a request of the old list that %s late changes nothing of the new list', (_how, answerOld) => {
+    const { p, sent, shown, lines, switchTo } = paging();
+    switchTo('全部');
+    p.next(); // not ready: page 0 is in flight
+    expect(sent).toHaveLength(1);
+    switchTo('轮胎');
+    sent[1].reply(fullPage(100));
+    expect(p.page).toBe(0);
+    const before = [...lines];
+
+    answerOld(sent[0]);
+    expect([p.page, p.ready]).toEqual([0, true]);
+    expect(lines).toEqual(before);
+    expect(shown.map((s) => s.Id)).toEqual(Array.from({ length: 10 }, (_, i) => 100 + i));
+
+    // The new list goes on with its own page 1, in its own category.
+    p.next();
+    expect(sent[2].fields).toEqual({ page: 1, classify: '轮胎' });
   });
 });

@@ -18,6 +18,37 @@ describe('article body sanitiser', () => {
     expect(sanitizeArticle(dirty)).toBe(clean);
   });
 
+  it.each([
+    ['position:fixed;inset:0;z-index:9999;background:#fff', 'background-color: rgb(255, 255, 255)'],
+    ['position: absolute; top: -200px', ''],
+    ['transform: translateY(-500px)', ''],
+    ['margin-top: -300px; width: 2000px; height: 2000px', ''],
+    ['background: url(https://evil.example/pixel.png) red', 'background-color: red'],
+    ['text-indent: -9999px; color: blue', 'color: blue'],
+    [
+      'color: #c00; font-weight: bold; text-align: center',
+      'color: rgb(204, 0, 0); font-weight: bold; text-align: center',
+    ],
+  ])('style "%s" keeps only "%s"', (style, kept) => {
+    const out = sanitizeArticle(`<p style="${style}">正文</p>`);
+    expect(out).toBe(kept ? `<p style="${kept}">正文</p>` : '<p>正文</p>');
+  });
+
+  it.each([
+    [
+      "the app's own classes (a full-screen overlay)",
+      '<div class="van-overlay tw-window">盖住</div>',
+      '<div>盖住</div>',
+    ],
+    [
+      'SVG drawn past its box',
+      '<svg overflow="visible" width="1" height="1"></svg>',
+      '<svg width="1" height="1"></svg>',
+    ],
+  ])('drops %s', (_what, dirty, clean) => {
+    expect(sanitizeArticle(dirty)).toBe(clean);
+  });
+
   it('keeps formatting, opens links outside the app and fetches backend paths from the backend', () => {
     expect(sanitizeArticle('<p style="color: red">红</p>')).toBe('<p style="color: red">红</p>');
     expect(sanitizeArticle('<a href="https://news.example/1">原文</a>')).toBe(

@@ -2,6 +2,7 @@
 
 import DOMPurify, { type DOMPurify as Purifier } from 'dompurify';
 import { set_url } from '@/core';
+import { tameStyle } from './style';
 
 let purifier: Purifier | null = null;
 
@@ -28,12 +29,17 @@ function instance(): Purifier {
     if (el.tagName === 'IMG' && el.hasAttribute('src')) {
       el.setAttribute('src', backendAddress(el.getAttribute('src') ?? ''));
     }
+    tameStyle(el);
   });
   purifier = p;
   return p;
 }
 
-/** The body's HTML with scripts, handlers, frames, forms and unsafe addresses removed. */
+/**
+ * The body's HTML with scripts, handlers, frames, forms and unsafe addresses removed, and
+ * nothing left that could leave the article's box: no layout styles, no classes (the app's own
+ * classes include full-screen layers), no SVG drawn past its edge.
+ */
 export function sanitizeArticle(html: unknown): string {
   const text = html === undefined || html === null ? '' : String(html);
   if (text === '') return '';
@@ -41,5 +47,6 @@ export function sanitizeArticle(html: unknown): string {
   if (typeof window === 'undefined' || !DOMPurify.isSupported) return escapeHtml(text);
   return instance().sanitize(text, {
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option'],
+    FORBID_ATTR: ['class', 'overflow'],
   });
 }

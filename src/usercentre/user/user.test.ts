@@ -73,8 +73,13 @@ describe('user (personal centre)', () => {
   it('"init_outlogin()" shows the signed-out state without a request; "init()" loads again', async () => {
     const t = setup({ ...USER, Nickname: '老王', Money: '5.00', Coupon: 2 });
     await t.open('user');
+    expect(el(t, '.user__icon--news')).not.toBeNull();
+    expect(el(t, '[aria-label="消息"] .van-badge--dot')).not.toBeNull();
     deliver(t, 'init_outlogin');
     await t.settle();
+    // Signed out, nobody has news: the plain message icon.
+    expect(el(t, '.user__icon--news')).toBeNull();
+    expect(el(t, '[aria-label="消息"] .van-badge--dot')).toBeNull();
     expect(el(t, '.user__grid .van-badge')).toBeNull();
     expect(el(t, '.user__name')!.textContent).toBe('途岚车居');
     expect(figures(t)).toEqual(['0.00', '0.00', '0.00']);
