@@ -17,6 +17,14 @@ describe('settings', () => {
       cloudTableId: '100001',
       cloudTableKey: 'dev-cloud-table-key',
       wechatPayKey: 'DevelopmentWeChatPayKey000000000',
+      trustProxy: false,
+      sessionTtlDays: 30,
+      loginMaxFailures: 5,
+      loginClientMaxFailures: 20,
+      smsDailyPerMobile: 10,
+      smsDailyPerClient: 30,
+      uploadDailyCount: 100,
+      uploadDailyBytes: 52428800,
       clientConfig: {},
     });
   });

@@ -13,6 +13,16 @@
 //   CLOUD_TABLE_KEY    dev-cloud-table-key  key the map-service peer expects in `ak` of the cloud query
 //   WECHAT_PAY_KEY     (development key)    WeChat Pay signing key, 32 letters and digits: signs the pay
 //                                           parameters of pay replies; must be set when APP_ENV is production
+//   TRUST_PROXY        (empty)              addresses of the reverse proxies whose X-Forwarded-For names the
+//                                           client (comma-separated, CIDR allowed); empty: the socket's address
+//   SESSION_TTL_DAYS   30                   a login token unused this long is refused and deleted
+//   LOGIN_MAX_FAILURES 5                    wrong passwords per account within 15 minutes before tries are
+//                                           refused for a while (15 minutes, doubling with each lock)
+//   LOGIN_CLIENT_MAX_FAILURES 20            the same per client address (carrier networks share addresses)
+//   SMS_DAILY_PER_MOBILE 10                 SMS codes per number per day (China time)
+//   SMS_DAILY_PER_CLIENT 30                 SMS codes per client address per day
+//   UPLOAD_DAILY_COUNT 100                  uploads per user per day
+//   UPLOAD_DAILY_BYTES 52428800             bytes uploaded per user per day
 //
 // Client settings written to /config.js, each only when its variable is set (the client has
 // defaults of its own): API_ORIGIN, MAP_ORIGIN, PASSWORD_KEY, WECHAT_APP_ID, NAV_KEY_IOS,
@@ -35,6 +45,15 @@ export interface Settings {
   cloudTableKey: string;
   /** WeChat Pay signing key; never logged, sent or stored. */
   wechatPayKey: string;
+  /** Fastify's trustProxy: false, or the proxies' addresses. */
+  trustProxy: false | string;
+  sessionTtlDays: number;
+  loginMaxFailures: number;
+  loginClientMaxFailures: number;
+  smsDailyPerMobile: number;
+  smsDailyPerClient: number;
+  uploadDailyCount: number;
+  uploadDailyBytes: number;
   /** Members of window.__APP_CONFIG__, only those set in the environment. */
   clientConfig: Record<string, string>;
 }
@@ -107,6 +126,14 @@ export function readSettings(env: Env = process.env): Settings {
     cloudTableId: text(env, 'CLOUD_TABLE_ID', '100001'),
     cloudTableKey: text(env, 'CLOUD_TABLE_KEY', 'dev-cloud-table-key'),
     wechatPayKey: wechatPayKey(env, appEnv),
+    trustProxy: text(env, 'TRUST_PROXY', '') || false,
+    sessionTtlDays: whole(env, 'SESSION_TTL_DAYS', 30, 1, 3650),
+    loginMaxFailures: whole(env, 'LOGIN_MAX_FAILURES', 5, 1, 1000),
+    loginClientMaxFailures: whole(env, 'LOGIN_CLIENT_MAX_FAILURES', 20, 1, 100000),
+    smsDailyPerMobile: whole(env, 'SMS_DAILY_PER_MOBILE', 10, 1, 1000),
+    smsDailyPerClient: whole(env, 'SMS_DAILY_PER_CLIENT', 30, 1, 100000),
+    uploadDailyCount: whole(env, 'UPLOAD_DAILY_COUNT', 100, 1, 100000),
+    uploadDailyBytes: whole(env, 'UPLOAD_DAILY_BYTES', 52428800, 1024, 1024 * 1024 * 1024 * 1024),
     clientConfig,
   };
 }
