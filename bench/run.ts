@@ -1,12 +1,14 @@
 // Prints the figures of the client: start bundle sizes against the budget, lazy chunks, time to
 // the tab bar and to the home tab's first shop card (warm cache) under 4x CPU throttling, and a
-// Lighthouse mobile run of the start page.
+// Lighthouse mobile run of the start page, then the home content's throughput and p99 with and
+// without a flood of large form bodies (bench/api.ts).
 import { execSync } from 'node:child_process';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/support/chromium';
 import { startStack } from '../e2e/support/stack';
 import { CHONGQING } from '../e2e/support/browser';
+import { benchApi } from './api';
 import { kb, measureBuild } from './sizes';
 
 const START_JS_BUDGET = 90 * 1024;
@@ -154,6 +156,7 @@ async function main(): Promise<void> {
       ),
     );
     await lighthouseRun(stack.origin);
+    await benchApi(stack.origin);
   } finally {
     await stack.stop();
   }

@@ -143,7 +143,7 @@ describe('form bodies', () => {
     ['65 fields', fields(65)],
     // Counted before anything is decoded: the broken escape past the limit is never read.
     ['65 fields, the last one broken', fields(64, '&bad=%E0%A4%A')],
-    ['110,000 tiny fields', 'a&'.repeat(110_000)],
+    ['110,000 tiny fields', Array.from({ length: 110_000 }, (_, i) => i.toString(36)).join('&')],
   ])('refuses %s with 413 and the envelope', async (_name, payload) => {
     const t = await startTestServer();
     const r = await raw(t, payload);
