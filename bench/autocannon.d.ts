@@ -1,6 +1,6 @@
 // The part of autocannon's interface the bench uses (the package ships no types).
 declare module 'autocannon' {
-  interface Options {
+  export interface Options {
     url: string;
     connections?: number;
     duration?: number;
@@ -9,12 +9,12 @@ declare module 'autocannon' {
     body?: string | Buffer;
     workers?: number;
   }
-  interface Histogram {
+  export interface Histogram {
     average: number;
     p50: number;
     p99: number;
   }
-  interface Result {
+  export interface Result {
     requests: Histogram & { total: number };
     latency: Histogram;
     errors: number;
@@ -22,7 +22,7 @@ declare module 'autocannon' {
     non2xx: number;
     '2xx': number;
   }
-  type Instance = Promise<Result> & { stop(): void };
+  export type Instance = Promise<Result> & { stop(): void };
   function autocannon(opts: Options): Instance;
   export default autocannon;
 }

@@ -31,7 +31,8 @@ function lockFolder(dataDir: string): Db {
     lock.exec('BEGIN EXCLUSIVE; COMMIT');
   } catch (err) {
     lock.close();
-    if ((err as { code?: string }).code === 'SQLITE_BUSY') throw new Error(FOLDER_IN_USE(dataDir));
+    if ((err as { code?: string }).code === 'SQLITE_BUSY')
+      throw new Error(FOLDER_IN_USE(dataDir), { cause: err });
     throw err;
   }
   return lock;
