@@ -79,6 +79,23 @@ describe('password tries', () => {
     expect((await login(t, '10.0.0.1', '123456')).body.Code).toBe('SUCCESS');
   });
 
+  it.each([
+    ['ignores X-Forwarded-For from anyone but a trusted proxy', false, '尝试次数过多，请15分钟后再试'],
+    ['takes the client from a trusted proxy', '127.0.0.1', '登录成功'],
+  ] as const)('%s', async (_name, trustProxy, message) => {
+    const t = await startTestServer({ settings: { loginClientMaxFailures: 3, trustProxy } });
+    const from = (client: string, mobile: string, password: string) =>
+      postFrom(
+        t,
+        '127.0.0.1',
+        '/api/user/login',
+        { username: mobile, password: t.digest(password) },
+        { 'x-forwarded-for': client },
+      );
+    for (let i = 0; i < 3; i++) await from(`203.0.113.${i}`, `1391234560${i}`, '123456');
+    expect((await from('203.0.113.9', DEMO_USER.mobile, '123456')).body.Message).toBe(message);
+  });
+
   it('counts wrong old passwords of a password change, concurrent ones included', async () => {
     const t = await startTestServer();
     const token = await t.login();
