@@ -27,7 +27,7 @@ const FLOODS: Flood[] = [
 ];
 
 function row(title: string, r: Result): string {
-  return `  ${title.padEnd(42)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p99 ${String(r.latency.p99).padStart(4)} ms   (p50 ${r.latency.p50} ms, non-2xx ${r.non2xx}, errors ${r.errors})`;
+  return `  ${title.padEnd(48)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p99 ${String(r.latency.p99).padStart(4)} ms   (p50 ${r.latency.p50} ms, non-2xx ${r.non2xx}, errors ${r.errors})`;
 }
 
 function home(origin: string) {
