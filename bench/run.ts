@@ -1,12 +1,14 @@
 // Prints the figures of the client: start bundle sizes against the budget, lazy chunks, time to
 // the tab bar, to the home tab's first shop card (warm cache) and from a shop card's tap to the shop
-// page's title under 4x CPU throttling, and a Lighthouse mobile run of the start page.
+// page's title under 4x CPU throttling, a Lighthouse mobile run of the start page, then the home
+// content's throughput and p99 with and without a flood of large form bodies (bench/api.ts).
 import { execSync } from 'node:child_process';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/support/chromium';
 import { startStack } from '../e2e/support/stack';
 import { CHONGQING } from '../e2e/support/browser';
+import { benchApi } from './api';
 import { kb, measureBuild } from './sizes';
 import { leafletAtStart, mapChunks } from './map-size';
 
@@ -221,6 +223,7 @@ async function main(): Promise<void> {
     );
     printTimes('Shop card tapped to the shop name in the title bar', await tapToShopTitle(stack.origin));
     await lighthouseRun(stack.origin);
+    await benchApi(stack.origin);
   } finally {
     await stack.stop();
   }

@@ -3,7 +3,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import { openStorage, storedSecret } from './db/index.ts';
 import type { AppContext } from './lib/context.ts';
 import { ApiError, fail } from './lib/envelope.ts';
-import { parseForm } from './lib/fields.ts';
+import { FORM_MAX_BYTES, parseForm } from './lib/fields.ts';
 import { FILE_NOT_FOUND } from './lib/files.ts';
 import { installSecurity } from './lib/security.ts';
 import mapPeer from './peers/map.ts';
@@ -84,6 +84,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: 1024 * 1024,
+    trustProxy: settings.trustProxy,
   });
   const ctx: AppContext = {
     db: storage.db,
@@ -93,18 +94,23 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     signSecret: storedSecret(storage.db, 'sign_secret'),
   };
   app.decorate('ctx', ctx);
-  app.addHook('onClose', async () => storage.db.close());
+  app.addHook('onClose', async () => storage.close());
   installSecurity(app, settings);
 
   // Only form bodies and multipart uploads are accepted; JSON and text are refused with 415.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer' }, (_req, body, done) => {
-    try {
-      done(null, parseForm(body as Buffer));
-    } catch (err) {
-      done(err as Error, undefined);
-    }
-  });
+  // Form bodies over FORM_MAX_BYTES are refused (413) as they arrive, before any decoding.
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'buffer', bodyLimit: FORM_MAX_BYTES },
+    (_req, body, done) => {
+      try {
+        done(null, parseForm(body as Buffer));
+      } catch (err) {
+        done(err as Error, undefined);
+      }
+    },
+  );
   await app.register(fastifyMultipart, {
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
   });

@@ -20,6 +20,10 @@ const app = await buildApp({
       req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
     },
   },
+}).catch((err: Error) => {
+  // A start refused for a reason of its own (a setting, the data folder in use) says so plainly.
+  console.error(`途岚车居 cannot start: ${err.message}`);
+  process.exit(1);
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

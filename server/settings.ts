@@ -27,6 +27,16 @@
 //   SMS_GATEWAY_KEY    (none)               key sent to the gateway as "Authorization: Bearer <key>"
 //   CORS_ORIGINS       (empty)              origins, comma-separated, of clients served elsewhere that may
 //                                           call the backend (CORS); empty lets no other origin in
+//   TRUST_PROXY        (empty)              addresses of the reverse proxies whose X-Forwarded-For names the
+//                                           client (comma-separated, CIDR allowed); empty: the socket's address
+//   SESSION_TTL_DAYS   30                   a login token unused this long is refused and deleted
+//   LOGIN_MAX_FAILURES 5                    wrong passwords per account within 15 minutes before tries are
+//                                           refused for a while (15 minutes, doubling with each lock)
+//   LOGIN_CLIENT_MAX_FAILURES 20            the same per client address (carrier networks share addresses)
+//   SMS_DAILY_PER_MOBILE 10                 SMS codes per number per day (China time)
+//   SMS_DAILY_PER_CLIENT 30                 SMS codes per client address per day
+//   UPLOAD_DAILY_COUNT 100                  uploads per user per day
+//   UPLOAD_DAILY_BYTES 52428800             bytes uploaded per user per day
 //
 // When APP_ENV is production the server refuses to start, naming what is missing, unless
 // WECHAT_PAY_KEY, WECHAT_APP_ID, WECHAT_MCH_ID, ALIPAY_APP_ID, ALIPAY_PRIVATE_KEY,
@@ -67,6 +77,15 @@ export interface Settings {
   /** Empty in development without a gateway: codes go to the log and /dev/sms/latest. */
   smsGatewayUrl: string;
   smsGatewayKey: string;
+  /** Fastify's trustProxy: false, or the proxies' addresses. */
+  trustProxy: false | string;
+  sessionTtlDays: number;
+  loginMaxFailures: number;
+  loginClientMaxFailures: number;
+  smsDailyPerMobile: number;
+  smsDailyPerClient: number;
+  uploadDailyCount: number;
+  uploadDailyBytes: number;
   /** Members of window.__APP_CONFIG__, only those set in the environment. */
   clientConfig: Record<string, string>;
   /** Origins allowed to call the backend from another page (CORS). */
@@ -241,6 +260,14 @@ export function readSettings(env: Env = process.env): Settings {
     paymentTtlSeconds: whole(env, 'PAYMENT_TTL_SECONDS', 1800, 60, 7 * 86400),
     smsGatewayUrl,
     smsGatewayKey,
+    trustProxy: text(env, 'TRUST_PROXY', '') || false,
+    sessionTtlDays: whole(env, 'SESSION_TTL_DAYS', 30, 1, 3650),
+    loginMaxFailures: whole(env, 'LOGIN_MAX_FAILURES', 5, 1, 1000),
+    loginClientMaxFailures: whole(env, 'LOGIN_CLIENT_MAX_FAILURES', 20, 1, 100000),
+    smsDailyPerMobile: whole(env, 'SMS_DAILY_PER_MOBILE', 10, 1, 1000),
+    smsDailyPerClient: whole(env, 'SMS_DAILY_PER_CLIENT', 30, 1, 100000),
+    uploadDailyCount: whole(env, 'UPLOAD_DAILY_COUNT', 100, 1, 100000),
+    uploadDailyBytes: whole(env, 'UPLOAD_DAILY_BYTES', 52428800, 1024, 1024 * 1024 * 1024 * 1024),
     clientConfig,
     corsOrigins: origins(env, 'CORS_ORIGINS'),
   };

@@ -12,6 +12,31 @@ export interface Storage {
   db: Db;
   /** Root of stored files, one folder per resource kind. */
   filesRoot: string;
+  /** Closes the database and gives up the folder's lock. */
+  close(): void;
+}
+
+export const FOLDER_IN_USE = (dataDir: string) =>
+  `DATA_DIR ${dataDir} is in use by another server; stop it or give this one another DATA_DIR`;
+
+/**
+ * Holds the data folder for this server: an SQLite file kept exclusively locked by the OS for as
+ * long as the connection is open (released even when the process dies), so a second server on
+ * the same folder refuses to start instead of waiting on the database's locks.
+ */
+function lockFolder(dataDir: string): Db {
+  const lock = new Database(join(dataDir, 'server.lock'));
+  try {
+    lock.pragma('busy_timeout = 0');
+    lock.pragma('locking_mode = EXCLUSIVE');
+    lock.exec('BEGIN EXCLUSIVE; COMMIT');
+  } catch (err) {
+    lock.close();
+    if ((err as { code?: string }).code === 'SQLITE_BUSY')
+      throw new Error(FOLDER_IN_USE(dataDir), { cause: err });
+    throw err;
+  }
+  return lock;
 }
 
 /**
@@ -26,16 +51,34 @@ export async function openStorage(
   mkdirSync(dataDir, { recursive: true });
   const filesRoot = join(dataDir, 'uploads');
   mkdirSync(filesRoot, { recursive: true });
-  const db = new Database(join(dataDir, 'app.db'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  if (appEnv === 'development') {
-    await seed(db, { passwordKey });
-    ensureSeedFiles(filesRoot);
+  const lock = lockFolder(dataDir);
+  let db: Db | undefined;
+  try {
+    db = new Database(join(dataDir, 'app.db'));
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    // The driver blocks the only thread while it waits: no request may hang for long on a lock
+    // (only an outside tool can hold one, the folder being ours).
+    db.pragma('busy_timeout = 100');
+    migrate(db);
+    if (appEnv === 'development') {
+      await seed(db, { passwordKey });
+      ensureSeedFiles(filesRoot);
+    }
+  } catch (err) {
+    db?.close();
+    lock.close();
+    throw err;
   }
-  return { db, filesRoot };
+  const opened = db;
+  return {
+    db: opened,
+    filesRoot,
+    close() {
+      opened.close();
+      lock.close();
+    },
+  };
 }
 
 /** A secret generated on first use and kept in the database, never a constant in the code. */

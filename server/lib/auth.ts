@@ -2,9 +2,11 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from './context.ts';
 import { ApiError } from './envelope.ts';
+import { checkFrozen } from './frozen.ts';
 
 // Login tokens: 32 random bytes shown once to the client; the table keeps only their SHA-256,
-// so a copy of the database cannot be used to sign in.
+// so a copy of the database cannot be used to sign in. A token unused for the session lifetime
+// (SESSION_TTL_DAYS) is refused and deleted; each login also clears the expired and revoked ones.
 
 export const NOT_LOGGED_IN = '用户未登录';
 
@@ -37,11 +39,31 @@ function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+// Last use is written at most once a minute: reads stay reads.
+const TOUCH_MS = 60 * 1000;
+
+function sessionTtlMs(ctx: AppContext): number {
+  return ctx.settings.sessionTtlDays * 24 * 3600 * 1000;
+}
+
+function deleteTokens(ctx: AppContext, where: string, ...args: unknown[]): void {
+  ctx.db.transaction(() => {
+    ctx.db
+      .prepare(`DELETE FROM sign_nonces WHERE token_id IN (SELECT id FROM tokens WHERE ${where})`)
+      .run(...args);
+    ctx.db.prepare(`DELETE FROM tokens WHERE ${where}`).run(...args);
+  })();
+}
+
 export function issueToken(ctx: AppContext, userId: number, device: string): string {
   const token = randomBytes(32).toString('hex');
+  const now = ctx.now();
+  deleteTokens(ctx, 'last_used_at < ? OR revoked_at IS NOT NULL', now - sessionTtlMs(ctx));
   ctx.db
-    .prepare('INSERT INTO tokens (user_id, token_hash, device, created_at) VALUES (?, ?, ?, ?)')
-    .run(userId, tokenHash(token), device.slice(0, 64), ctx.now());
+    .prepare(
+      'INSERT INTO tokens (user_id, token_hash, device, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
+    )
+    .run(userId, tokenHash(token), device.slice(0, 64), now, now);
   return token;
 }
 
@@ -61,18 +83,31 @@ export function sessionFor(ctx: AppContext, token: string): Session | undefined 
   if (!TOKEN_PATTERN.test(token)) return undefined;
   const row = ctx.db
     .prepare(
-      `SELECT t.id AS token_id, u.* FROM tokens t JOIN users u ON u.id = t.user_id
+      `SELECT t.id AS token_id, t.last_used_at AS token_used_at, u.* FROM tokens t JOIN users u ON u.id = t.user_id
        WHERE t.token_hash = ? AND t.revoked_at IS NULL`,
     )
-    .get(tokenHash(token)) as (UserRow & { token_id: number; password_hash?: string }) | undefined;
+    .get(tokenHash(token)) as
+    (UserRow & { token_id: number; token_used_at: number; password_hash?: string }) | undefined;
   if (!row) return undefined;
-  const { token_id, password_hash: _secret, ...user } = row;
+  const { token_id, token_used_at, password_hash: _secret, ...user } = row;
+  const now = ctx.now();
+  if (now - token_used_at > sessionTtlMs(ctx)) {
+    deleteTokens(ctx, 'id = ?', token_id);
+    return undefined;
+  }
+  if (now - token_used_at > TOUCH_MS) {
+    ctx.db.prepare('UPDATE tokens SET last_used_at = ? WHERE id = ?').run(now, token_id);
+  }
   return { user, tokenId: token_id };
 }
 
-/** The signed-in user of a request, or the refusal "用户未登录". */
+/**
+ * The signed-in user of a request, or the refusal "用户未登录"; a frozen account is refused
+ * "该账号已经被冻结" on every path but the few it keeps (frozen.ts).
+ */
 export function requireSession(ctx: AppContext, req: FastifyRequest): Session {
   const session = sessionFor(ctx, tokenOf(req));
   if (!session) throw new ApiError(NOT_LOGGED_IN);
+  checkFrozen(session.user, req);
   return session;
 }

@@ -3,6 +3,12 @@ import { ApiError } from './envelope.ts';
 /** The request fields of one call: names to texts, never repeated. */
 export type Fields = Record<string, string>;
 
+/** Form bodies of the API: larger bodies are refused while they arrive (app.ts's parser). */
+export const FORM_MAX_BYTES = 32 * 1024;
+/** More fields than any call sends; counted before anything is decoded. */
+export const FORM_MAX_FIELDS = 64;
+export const TOO_LARGE = '请求内容过大';
+
 /**
  * Strict form decoding: malformed percent-escapes, invalid UTF-8 and repeated names are
  * refused instead of being passed on half-decoded.
@@ -16,8 +22,9 @@ export function parseForm(body: Buffer | string): Fields {
   }
   const out: Fields = Object.create(null);
   if (text === '') return out;
-  for (const pair of text.split('&')) {
-    if (pair === '') continue;
+  const pairs = text.split('&').filter((pair) => pair !== '');
+  if (pairs.length > FORM_MAX_FIELDS) throw new ApiError(TOO_LARGE, 413);
+  for (const pair of pairs) {
     const eq = pair.indexOf('=');
     const rawName = eq < 0 ? pair : pair.slice(0, eq);
     const rawValue = eq < 0 ? '' : pair.slice(eq + 1);

@@ -1,10 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { attemptFailed, attemptSucceeded, beginAttempt, clientOf } from '../lib/attempts.ts';
 import type { AppContext } from '../lib/context.ts';
 import { issueToken, requireSession, type UserRow } from '../lib/auth.ts';
 import { ApiError, ok, fail } from '../lib/envelope.ts';
 import { field, requestFields } from '../lib/fields.ts';
 import { centsToText } from '../lib/money.ts';
-import { DIGEST_PATTERN, dummyHash, hashDigest, verifyDigest } from '../lib/password.ts';
+import { DIGEST_PATTERN, dummyHash, hashDigest, needsRehash, verifyDigest } from '../lib/password.ts';
+import { takeSmsQuota } from '../lib/quota.ts';
 import { issueSign, signed, verifySign } from '../lib/sign.ts';
 import { issueSmsCode, SmsPurpose, spendSmsCode } from '../lib/sms.ts';
 import { sendSms } from '../peers/sms.ts';
@@ -67,10 +69,22 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       pattern: DIGEST_PATTERN,
       invalid: '密码格式不正确',
     });
+    // Unknown numbers are counted too: the refusal must not tell which numbers have accounts.
+    const attempt = beginAttempt(ctx, req, mobile);
     const row = ctx.db.prepare('SELECT id, password_hash FROM users WHERE mobile = ?').get(mobile) as
       { id: number; password_hash: string } | undefined;
     const good = await verifyDigest(digest, row ? row.password_hash : await dummyHash());
-    if (!row || !good) return fail('账号或密码错误');
+    if (!row || !good) {
+      attemptFailed(ctx, attempt);
+      return fail('账号或密码错误');
+    }
+    attemptSucceeded(ctx, attempt);
+    if (needsRehash(row.password_hash)) {
+      const renewed = await hashDigest(digest);
+      ctx.db
+        .prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?')
+        .run(renewed, row.id, row.password_hash);
+    }
     return ok(undefined, '登录成功', { Token: issueToken(ctx, row.id, deviceOf(req)) });
   });
 
@@ -106,7 +120,12 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     const known = userIdOf(ctx, mobile) !== undefined;
     if (purpose === SmsPurpose.register && known) return fail('该手机号已注册');
     if (purpose === SmsPurpose.recover && !known) return fail('该手机号未注册');
-    const code = issueSmsCode(ctx, mobile, purpose, userId);
+    // The daily caps are counted and the code issued in one transaction.
+    const code = ctx.db.transaction(() => {
+      const issued = issueSmsCode(ctx, mobile, purpose, userId);
+      takeSmsQuota(ctx, mobile, clientOf(req));
+      return issued;
+    })();
     await sendSms(ctx, req.log, { mobile, code, purpose, sentAt: ctx.now() });
     return ok(undefined, '验证码已发送');
   });
@@ -162,7 +181,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
 
   app.post(
     '/api/user/change/pass',
-    signed(async (_req, _reply, call) => {
+    signed(async (req, _reply, call) => {
       const old = field(call.fields, 'password', {
         required: '请输入原密码',
         pattern: DIGEST_PATTERN,
@@ -176,7 +195,12 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       const row = ctx.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(call.user.id) as {
         password_hash: string;
       };
-      if (!(await verifyDigest(old, row.password_hash))) return fail('原密码错误');
+      const attempt = beginAttempt(ctx, req, call.user.mobile);
+      if (!(await verifyDigest(old, row.password_hash))) {
+        attemptFailed(ctx, attempt);
+        return fail('原密码错误');
+      }
+      attemptSucceeded(ctx, attempt);
       const hash = await hashDigest(next);
       ctx.db.transaction(() => {
         ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, call.user.id);

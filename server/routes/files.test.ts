@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { deflateSync } from 'node:zlib';
-import { startTestServer } from '../test-support.ts';
+import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { FROZEN_USERS } from '../db/seed.ts';
+import { startTestServer, type TestServer } from '../test-support.ts';
 
 /** A real 1x1 PNG. */
 function png(): Buffer {
@@ -31,7 +34,67 @@ function png(): Buffer {
   ]);
 }
 
+/** A real 2x2 JPEG, as Chromium's canvas encodes it (JFIF with an ICC profile). */
+const JPEG = Buffer.from(
+  '/9j/4AAQSkZJRgABAQAAAQABAAD/4gHYSUNDX1BST0ZJTEUAAQEAAAHIAAAAAAQwAABtbnRyUkdCIFhZWiAH4AABAAEAAAAAAABhY3NwAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAQAA9tYAAQAAAADTLQAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAlkZXNjAAAA8AAAACRyWFlaAAABFAAAABRnWFlaAAABKAAAABRiWFlaAAABPAAAABR3dHB0AAABUAAAABRyVFJDAAABZAAAAChnVFJDAAABZAAAAChiVFJDAAABZAAAAChjcHJ0AAABjAAAADxtbHVjAAAAAAAAAAEAAAAMZW5VUwAAAAgAAAAcAHMAUgBHAEJYWVogAAAAAAAAb6IAADj1AAADkFhZWiAAAAAAAABimQAAt4UAABjaWFlaIAAAAAAAACSgAAAPhAAAts9YWVogAAAAAAAA9tYAAQAAAADTLXBhcmEAAAAAAAQAAAACZmYAAPKnAAANWQAAE9AAAApbAAAAAAAAAABtbHVjAAAAAAAAAAEAAAAMZW5VUwAAACAAAAAcAEcAbwBvAGcAbABlACAASQBuAGMALgAgADIAMAAxADb/2wBDAFA3PEY8MlBGQUZaVVBfeMiCeG5uePWvuZHI////////////////////////////////////////////////////2wBDAVVaWnhpeOuCguv/////////////////////////////////////////////////////////////////////////wAARCAACAAIDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAL/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAAAwT/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCgE53/2Q==',
+  'base64',
+);
+
+/** A real 1x1 BMP: file header, 40-byte info header, one 24-bit pixel padded to 4 bytes. */
+function bmp(): Buffer {
+  const b = Buffer.alloc(58);
+  b.write('BM', 0, 'latin1');
+  b.writeUInt32LE(58, 2);
+  b.writeUInt32LE(54, 10);
+  b.writeUInt32LE(40, 14);
+  b.writeInt32LE(1, 18);
+  b.writeInt32LE(1, 22);
+  b.writeUInt16LE(1, 26);
+  b.writeUInt16LE(24, 28);
+  b.writeUInt32LE(4, 34);
+  b.set([0x00, 0x80, 0xff], 54);
+  return b;
+}
+
+/** Uploaded files on disk, leaving out the seeded pictures that share their folder. */
+const userFiles = (t: TestServer) => {
+  const seeded = new Set(
+    (
+      t.app.ctx.db
+        .prepare("SELECT file_name FROM resources WHERE kind = 'user' AND owner_id IS NULL")
+        .all() as Array<{
+        file_name: string;
+      }>
+    ).map((r) => r.file_name),
+  );
+  const dir = join(t.dataDir, 'uploads', 'user');
+  return existsSync(dir) ? readdirSync(dir).filter((f) => !seeded.has(f)) : [];
+};
+const userRows = (t: TestServer) =>
+  t.app.ctx.db
+    .prepare("SELECT id, file_name FROM resources WHERE kind = 'user' AND owner_id IS NOT NULL")
+    .all() as Array<{
+    id: string;
+    file_name: string;
+  }>;
+
 describe('upload', () => {
+  it.each([
+    ['a JPEG', JPEG, 'photo.jpg', 'image/jpeg', 'jpg'],
+    ['a BMP', bmp(), 'scan.bmp', 'image/bmp', 'bmp'],
+    ['a PNG', png(), 'a.png', 'image/png', 'png'],
+  ])('accepts %s and serves it with its type', async (_name, file, fileName, mime, ext) => {
+    const t = await startTestServer();
+    const token = await t.login();
+    const r = await t.upload(token, file, { fileName, type: 'application/octet-stream' });
+    expect(r.body.Code).toBe('SUCCESS');
+    const id: string = r.body.Result.Id;
+    expect(userRows(t)).toEqual([{ id, file_name: `${id}.${ext}` }]);
+    const served = await t.app.inject({ method: 'GET', url: `/resource/user/${id}` });
+    expect([served.statusCode, served.headers['content-type']]).toEqual([200, mime]);
+    expect(served.rawPayload.equals(file)).toBe(true);
+  });
+
   it('stores a PNG under a generated name and serves it at the returned address', async () => {
     const t = await startTestServer();
     const token = await t.login();
@@ -117,6 +180,73 @@ describe('upload', () => {
       payload,
     });
     expect([r.statusCode, r.json()]).toEqual([400, { Code: 'ERROR', Message: '上传内容格式错误' }]);
+  });
+});
+
+describe('upload limits', () => {
+  it('refuses a frozen account and stores nothing', async () => {
+    const t = await startTestServer();
+    const token = await t.login(FROZEN_USERS[0].mobile, FROZEN_USERS[0].password);
+    expect((await t.upload(token, png())).body).toEqual({ Code: 'ERROR', Message: '该账号已经被冻结' });
+    expect(userRows(t)).toEqual([]);
+  });
+
+  it('keeps the daily count per user under concurrent uploads, and starts again the next day', async () => {
+    const t = await startTestServer({ settings: { uploadDailyCount: 3 } });
+    const token = await t.login();
+    const replies = await Promise.all(Array.from({ length: 12 }, () => t.upload(token, png())));
+    const messages = replies.map((r) => r.body.Message);
+    expect(messages.filter((m) => m === '上传成功')).toHaveLength(3);
+    expect(messages.filter((m) => m === '今日上传图片数量已达上限,请明天再试')).toHaveLength(9);
+    expect(userRows(t)).toHaveLength(3);
+    expect(userFiles(t)).toHaveLength(3);
+
+    // Another user has a count of their own.
+    t.app.ctx.db.prepare('UPDATE users SET ul_type = 0 WHERE mobile = ?').run(FROZEN_USERS[0].mobile);
+    const other = await t.login(FROZEN_USERS[0].mobile, FROZEN_USERS[0].password);
+    expect((await t.upload(other, png())).body.Code).toBe('SUCCESS');
+
+    t.clock.advance(24 * 3600 * 1000);
+    expect((await t.upload(token, png())).body.Code).toBe('SUCCESS');
+  });
+
+  it('keeps the daily bytes per user, the limit in the message', async () => {
+    const t = await startTestServer({ settings: { uploadDailyBytes: 4096 } });
+    const token = await t.login();
+    const big = Buffer.concat([png(), Buffer.alloc(3000)]);
+    expect((await t.upload(token, big)).body.Code).toBe('SUCCESS');
+    expect((await t.upload(token, big)).body).toEqual({
+      Code: 'ERROR',
+      Message: '今日上传图片已超过4K,请明天再试',
+    });
+    // What still fits is taken.
+    expect((await t.upload(token, png())).body.Code).toBe('SUCCESS');
+    expect(userRows(t)).toHaveLength(2);
+  });
+
+  it('leaves no file when its row cannot be written', async () => {
+    const t = await startTestServer();
+    const token = await t.login();
+    t.app.ctx.db.exec(
+      "CREATE TEMP TRIGGER no_rows BEFORE INSERT ON resources BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    const r = await t.upload(token, png());
+    expect([r.status, r.body]).toEqual([500, { Code: 'ERROR', Message: '服务器错误' }]);
+    expect(userFiles(t)).toEqual([]);
+  });
+
+  it('leaves no row and takes no quota when the file cannot be written', async () => {
+    const t = await startTestServer({ settings: { uploadDailyCount: 1 } });
+    const token = await t.login();
+    const folder = join(t.dataDir, 'uploads', 'user');
+    rmSync(folder, { recursive: true, force: true });
+    writeFileSync(folder, 'not a folder');
+    const r = await t.upload(token, png());
+    expect([r.status, r.body.Message]).toEqual([500, '服务器错误']);
+    expect(userRows(t)).toEqual([]);
+
+    rmSync(folder);
+    expect((await t.upload(token, png())).body.Code).toBe('SUCCESS');
   });
 });
 

@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { requireSession } from '../lib/auth.ts';
 import { ApiError, ok } from '../lib/envelope.ts';
 import { FILE_NOT_FOUND, sendResource, sizeText, sniffImage } from '../lib/files.ts';
+import { checkUploadQuota } from '../lib/quota.ts';
 
 /** Kinds served under /resource/; car-brand logos have their own path. */
 export const RESOURCE_KINDS = ['user', 'sys', 'shop'];
@@ -23,8 +24,10 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
   const max = ctx.settings.uploadMaxBytes;
 
   app.post('/api/user/upload', async (req) => {
+    // A frozen account is refused here (frozen.ts).
     const { user } = requireSession(ctx, req);
     if (!req.isMultipart()) throw new ApiError('请以multipart表单上传图片', 415);
+    checkUploadQuota(ctx, user.id, 0);
     let body: Buffer;
     try {
       // Size and part limits are those given where multipart is registered (app.ts).
@@ -45,13 +48,25 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
     const id = randomBytes(12).toString('hex');
     const fileName = `${id}.${type.ext}`;
     const folder = join(ctx.filesRoot, 'user');
-    await mkdir(folder, { recursive: true });
-    await writeFile(join(folder, fileName), body, { flag: 'wx' });
-    ctx.db
-      .prepare(
-        'INSERT INTO resources (id, kind, owner_id, mime, file_name, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(id, 'user', user.id, type.mime, fileName, body.length, ctx.now());
+    const path = join(folder, fileName);
+    // The row first, checked against the quota in one transaction (concurrent uploads cannot
+    // all pass the count); a failed write takes its row and any partial file with it.
+    ctx.db.transaction(() => {
+      checkUploadQuota(ctx, user.id, body.length);
+      ctx.db
+        .prepare(
+          'INSERT INTO resources (id, kind, owner_id, mime, file_name, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        )
+        .run(id, 'user', user.id, type.mime, fileName, body.length, ctx.now());
+    })();
+    try {
+      await mkdir(folder, { recursive: true });
+      await writeFile(path, body, { flag: 'wx' });
+    } catch (err) {
+      await rm(path, { force: true }).catch(() => undefined);
+      ctx.db.prepare("DELETE FROM resources WHERE kind = 'user' AND id = ?").run(id);
+      throw err;
+    }
     return ok({ Id: id, Url: { [id]: `/resource/user/${id}` } }, '上传成功');
   });
 

@@ -343,6 +343,8 @@ describe('/api/user/change/all', () => {
   it('takes a portrait uploaded by this user only', async () => {
     const t = await startTestServer();
     const token = await t.login();
+    // Another user's upload: a frozen account may not upload, so this one is thawed first.
+    t.app.ctx.db.prepare('UPDATE users SET ul_type = 0 WHERE mobile = ?').run(FROZEN_USERS[1].mobile);
     const frozen = await t.login(FROZEN_USERS[1].mobile, FROZEN_USERS[1].password);
     const theirs = (await t.upload(frozen, PNG)).body.Result.Id as string;
     const mine = (await t.upload(token, PNG)).body.Result.Id as string;
