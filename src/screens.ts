@@ -22,4 +22,11 @@ export const screens: Record<string, ScreenLoader> = {
   find_password: () => import('./account/find_password/index.vue'),
   'y-set': () => import('./account/y-set/index.vue'),
   'y-about': () => import('./account/y-about/index.vue'),
+  '02-youka': () => import('./fuelcard/02-youka/index.vue'),
+  '01-youka-index': () => import('./fuelcard/01-youka-index/index.vue'),
+  '01-youka-add': () => import('./fuelcard/01-youka-add/index.vue'),
+  '01-youka-chognzhi': () => import('./fuelcard/01-youka-chognzhi/index.vue'),
+  '01-youka-chongzhi-log': () => import('./fuelcard/01-youka-chongzhi-log/index.vue'),
+  '01-youka-issue': () => import('./fuelcard/01-youka-issue/index.vue'),
+  '01-youka-message': () => import('./fuelcard/01-youka-message/index.vue'),
 };
