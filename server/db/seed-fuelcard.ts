@@ -12,7 +12,7 @@ export const DEMO_CARD = {
   cardNo: '1000113100012345678',
 } as const;
 
-/** The demo user's paid recharges, oldest first: yuan and days after the seed time. */
+/** The demo user's paid recharges, oldest first: cents and days after the seed time. */
 export const DEMO_RECHARGES = [
   { cents: 20000, day: 3 },
   { cents: 50000, day: 17 },
@@ -96,15 +96,11 @@ export function writeFuelCards(db: Database): void {
     `INSERT INTO fuel_recharges (user_id, card_id, phone, amount_cents, state, created_at, paid_at)
      VALUES (?, ?, ?, ?, 'paid', ?, ?)`,
   );
-  // Each seeded recharge has its paid payment, as one made in the app would.
-  const addPayment = db.prepare(
-    `INSERT INTO payments (user_id, purpose, ref_id, amount_cents, channel, trade_no, state, created_at, settled_at)
-     VALUES (?, 'fuel', ?, ?, 'alipay', ?, 'paid', ?, ?)`,
-  );
+  // Seeded history only: the payments table starts empty, as the payment tests expect of a
+  // fresh database, so these recharges have no payment rows.
   DEMO_RECHARGES.forEach((r, i) => {
     const at = SEED_TIME + r.day * DAY_MS + (9 + i) * 3600 * 1000;
-    const id = addRecharge.run(user.id, cardId, DEMO_USER.mobile, r.cents, at, at + 60_000).lastInsertRowid;
-    addPayment.run(user.id, id, r.cents, `seedfuel${String(i + 1).padStart(4, '0')}`, at, at + 60_000);
+    addRecharge.run(user.id, cardId, DEMO_USER.mobile, r.cents, at, at + 60_000);
   });
 
   const addOutlet = db.prepare(

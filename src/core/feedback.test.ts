@@ -134,7 +134,7 @@ describe('btnWaitSeconds', () => {
     expect(b).toEqual({ label: '重新获取', disabled: false });
   });
 
-  it('shows the caller\'s label while it counts', () => {
+  it("shows the caller's label while it counts", () => {
     const b: CountdownButton = { label: '获取验证码', disabled: false };
     btnWaitSeconds(b, '获取验证码', 59, undefined, (n) => n + 'S');
     expect(b).toEqual({ label: '59S', disabled: true });
