@@ -14,6 +14,7 @@ import smsPeer from './peers/sms.ts';
 import accountRoutes from './routes/account.ts';
 import contentRoutes from './routes/content.ts';
 import garageRoutes from './routes/garage.ts';
+import fuelCardRoutes from './routes/fuelcard.ts';
 import payRoutes from './routes/pay.ts';
 import shopListRoutes from './routes/shop-list.ts';
 import shopRoutes from './routes/shop.ts';
@@ -51,6 +52,7 @@ const ROUTES = [
   payRoutes,
   addressRoutes,
   orderRoutes,
+  fuelCardRoutes,
   paymentPeer,
   clientRoutes,
 ];

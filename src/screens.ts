@@ -32,4 +32,11 @@ export const screens: Record<string, ScreenLoader> = {
   'y-address-alt': () => import('./address/y-address-alt/index.vue'),
   '01-map': () => import('./shop/01-map/index.vue'),
   baidu_map_dh: () => import('./shop/baidu_map_dh/index.vue'),
+  '02-youka': () => import('./fuelcard/02-youka/index.vue'),
+  '01-youka-index': () => import('./fuelcard/01-youka-index/index.vue'),
+  '01-youka-add': () => import('./fuelcard/01-youka-add/index.vue'),
+  '01-youka-chognzhi': () => import('./fuelcard/01-youka-chognzhi/index.vue'),
+  '01-youka-chongzhi-log': () => import('./fuelcard/01-youka-chongzhi-log/index.vue'),
+  '01-youka-issue': () => import('./fuelcard/01-youka-issue/index.vue'),
+  '01-youka-message': () => import('./fuelcard/01-youka-message/index.vue'),
 };

@@ -7,6 +7,7 @@ import { badgeSvg, PALETTE } from './pictures.ts';
 import { contentPictures, writeContent } from './seed-content.ts';
 import { writeOrders } from './seed-order.ts';
 import { shopPictures, writeShopData } from './seed-shop.ts';
+import { writeFuelCards } from './seed-fuelcard.ts';
 
 // Demo data for 重庆. Everything here is fixed or drawn from a PRNG with a fixed seed, so every
 // fresh database holds the same rows (only the password salt differs).
@@ -206,6 +207,8 @@ export const SEED_STEPS: Array<(opts: SeedOptions) => Promise<(db: Database) => 
     writeShopData(db);
     addPictureRows(db, shopPictures());
   },
+  // 6: fuel cards: the demo user's card and recharges, the outlets, the questions
+  async () => (db) => writeFuelCards(db),
 ];
 
 /** Records seeded pictures as servable resources (their files are written by ensureSeedFiles). */

@@ -134,6 +134,16 @@ describe('btnWaitSeconds', () => {
     expect(b).toEqual({ label: '重新获取', disabled: false });
   });
 
+  it("shows the caller's label while it counts", () => {
+    const b: CountdownButton = { label: '获取验证码', disabled: false };
+    btnWaitSeconds(b, '获取验证码', 59, undefined, (n) => n + 'S');
+    expect(b).toEqual({ label: '59S', disabled: true });
+    vi.advanceTimersByTime(58_000);
+    expect(b).toEqual({ label: '1S', disabled: true });
+    vi.advanceTimersByTime(1000);
+    expect(b).toEqual({ label: '获取验证码', disabled: false });
+  });
+
   it('stops when the screen closes', () => {
     const b: CountdownButton = { label: '', disabled: false };
     const ac = new AbortController();

@@ -88,15 +88,19 @@ export interface CountdownButton {
   disabled: boolean;
 }
 
+/** The countdown's label for N seconds left. */
+export const WAIT_LABEL = (n: number): string => '等待 ' + n + ' 秒';
+
 /**
- * SMS-code countdown: "等待 N 秒" down to 1, then the final label. Returns a stop function;
- * it also stops when `signal` aborts (the screen closing).
+ * SMS-code countdown: "等待 N 秒" (or the caller's `label`) down to 1, then the final label.
+ * Returns a stop function; it also stops when `signal` aborts (the screen closing).
  */
 export function btnWaitSeconds(
   button: CountdownButton,
   finalLabel: string,
   seconds: number,
   signal?: AbortSignal,
+  label: (n: number) => string = WAIT_LABEL,
 ): () => void {
   let timer: ReturnType<typeof setTimeout> | null = null;
   const stop = () => {
@@ -107,8 +111,8 @@ export function btnWaitSeconds(
   const step = (n: number) => {
     timer = null;
     if (signal?.aborted) return;
-    button.label = '等待 ' + n + ' 秒';
     if (n > 0) {
+      button.label = label(n);
       button.disabled = true;
       timer = setTimeout(() => step(n - 1), 1000);
     } else {

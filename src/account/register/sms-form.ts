@@ -1,6 +1,7 @@
-// What the registration and recovery screens share: the code button and the input checks.
+// What the registration and recovery screens share: the code button and the input checks. The
+// code button's flow (askCode) also serves the fuel-card application, which asks with a signed call.
 import { reactive } from 'vue';
-import { btnWaitSeconds, plainCall, show, type CountdownButton } from '@/core';
+import { btnWaitSeconds, plainCall, show, type CountdownButton, type OnSuccess } from '@/core';
 
 export const CODE_LABEL = '获取验证码';
 export const CODE_AGAIN_LABEL = '重新获取';
@@ -17,31 +18,76 @@ export function createCodeButton(): CodeButton {
   return reactive({ label: CODE_LABEL, disabled: false, sending: false });
 }
 
+/** How one screen asks for a code; the registration and recovery screens and the fuel-card application differ here. */
+export interface CodeFlow {
+  /** The refusal of the number before anything is sent, or null. */
+  check(mobile: string): string | null;
+  /** Sends the code request; `onReply` gets the reply (never called on a transport failure). */
+  send(mobile: string, onReply: OnSuccess): Promise<void>;
+  /** A refused request also starts the countdown. */
+  countOnRefusal: boolean;
+  /** Seconds the countdown runs; the button is blocked for as long. */
+  seconds: number;
+  /** The button's label once the countdown is over. */
+  againLabel: string;
+  /** The label with N seconds left (default "等待 N 秒"). */
+  waitLabel?: (n: number) => string;
+  /** A tap while a request is on its way sends another one (otherwise it is ignored). */
+  overlapping?: boolean;
+  /** A successful reply's message is shown too (otherwise the countdown speaks for it). */
+  toastOnSuccess?: boolean;
+}
+
+/** The registration (type 1) and recovery (type 2) flow: any reply starts the 60 s countdown. */
+export function plainCodeFlow(type: 1 | 2): CodeFlow {
+  return {
+    check: (mobile) => (mobile.length !== 11 ? '请输入正确的手机号' : null),
+    send: (mobile, onReply) => plainCall('api/user/sms', { mobile, type }, onReply),
+    countOnRefusal: true,
+    seconds: CODE_WAIT_SECONDS,
+    againLabel: CODE_AGAIN_LABEL,
+  };
+}
+
 /**
  * A tap on the code button. Acts only on its two resting labels (never during a countdown);
- * any reply starts the 60 s countdown, a refusal also shows its message (a success shows none).
+ * a reply starts the countdown as the flow says; a refusal shows its message, a success only
+ * when the flow says so.
  */
-export async function requestCode(
+export async function askCode(
+  button: CodeButton,
+  flow: CodeFlow,
+  mobile: string,
+  signal: AbortSignal,
+): Promise<void> {
+  if (!flow.overlapping && button.sending) return;
+  if (button.disabled || (button.label !== CODE_LABEL && button.label !== flow.againLabel)) return;
+  const refusal = flow.check(mobile);
+  if (refusal) {
+    show(refusal);
+    return;
+  }
+  button.sending = true;
+  try {
+    await flow.send(mobile, (reply) => {
+      const good = reply.Code === 'SUCCESS';
+      if (good || flow.countOnRefusal)
+        btnWaitSeconds(button, flow.againLabel, flow.seconds, signal, flow.waitLabel);
+      if (!good || flow.toastOnSuccess) show(reply.Message);
+    });
+  } finally {
+    button.sending = false;
+  }
+}
+
+/** The registration and recovery screens' tap on the code button. */
+export function requestCode(
   button: CodeButton,
   mobile: string,
   type: 1 | 2,
   signal: AbortSignal,
 ): Promise<void> {
-  if (button.sending || (button.label !== CODE_LABEL && button.label !== CODE_AGAIN_LABEL)) return;
-  if (mobile.length !== 11) {
-    show('请输入正确的手机号');
-    return;
-  }
-  button.sending = true;
-  try {
-    await plainCall('api/user/sms', { mobile, type }, (reply) => {
-      btnWaitSeconds(button, CODE_AGAIN_LABEL, CODE_WAIT_SECONDS, signal);
-      // A sent code speaks for itself through the countdown; only a refusal is told.
-      if (reply.Code !== 'SUCCESS') show(reply.Message);
-    });
-  } finally {
-    button.sending = false;
-  }
+  return askCode(button, plainCodeFlow(type), mobile, signal);
 }
 
 export interface CodeForm {
