@@ -5,6 +5,7 @@ import { CITY, DISTRICTS } from '../lib/districts.ts';
 import { hashDigest, passwordDigest } from '../lib/password.ts';
 import { badgeSvg, PALETTE } from './pictures.ts';
 import { contentPictures, writeContent } from './seed-content.ts';
+import { garagePictures, writeGarage } from './seed-garage.ts';
 
 // Demo data for 重庆. Everything here is fixed or drawn from a PRNG with a fixed seed, so every
 // fresh database holds the same rows (only the password salt differs).
@@ -119,7 +120,7 @@ function pictures(): Picture[] {
 
 /** Writes seeded pictures that are missing (the files may be removed while the rows stay). */
 export function ensureSeedFiles(filesRoot: string): void {
-  for (const p of [...pictures(), ...contentPictures()]) {
+  for (const p of [...pictures(), ...contentPictures(), ...garagePictures()]) {
     const dir = join(filesRoot, p.kind);
     mkdirSync(dir, { recursive: true });
     const file = join(dir, p.name);
@@ -196,6 +197,11 @@ export const SEED_STEPS: Array<(opts: SeedOptions) => Promise<(db: Database) => 
   async () => (db) => {
     writeContent(db);
     addPictureRows(db, contentPictures());
+  },
+  // 4: the car brand tree, its logos, and the demo car on one of its models
+  async () => (db) => {
+    writeGarage(db);
+    addPictureRows(db, garagePictures());
   },
 ];
 
