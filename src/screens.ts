@@ -22,4 +22,9 @@ export const screens: Record<string, ScreenLoader> = {
   find_password: () => import('./account/find_password/index.vue'),
   'y-set': () => import('./account/y-set/index.vue'),
   'y-about': () => import('./account/y-about/index.vue'),
+  'user-car': () => import('./garage/user-car/index.vue'),
+  'user-car-add': () => import('./garage/user-car-add/index.vue'),
+  'user-car-brand': () => import('./garage/user-car-brand/index.vue'),
+  'y-select': () => import('./garage/y-select/index.vue'),
+  'y-select-result': () => import('./garage/y-select-result/index.vue'),
 };
