@@ -6,6 +6,7 @@ import { hashDigest, passwordDigest } from '../lib/password.ts';
 import { badgeSvg, PALETTE } from './pictures.ts';
 import { contentPictures, writeContent } from './seed-content.ts';
 import { garagePictures, writeGarage } from './seed-garage.ts';
+import { PLAIN_USER, writeReferral } from './seed-referral.ts';
 
 // Demo data for 重庆. Everything here is fixed or drawn from a PRNG with a fixed seed, so every
 // fresh database holds the same rows (only the password salt differs).
@@ -202,6 +203,11 @@ export const SEED_STEPS: Array<(opts: SeedOptions) => Promise<(db: Database) => 
   async () => (db) => {
     writeGarage(db);
     addPictureRows(db, garagePictures());
+  },
+  // 5: the demo user's referral team and real name, and a plain account without one
+  async ({ passwordKey }) => {
+    const plainHash = await hashDigest(passwordDigest(PLAIN_USER.password, passwordKey));
+    return (db) => writeReferral(db, plainHash);
   },
 ];
 
