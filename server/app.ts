@@ -16,6 +16,7 @@ import shopListRoutes from './routes/shop-list.ts';
 import clientRoutes from './routes/client.ts';
 import fileRoutes from './routes/files.ts';
 import regionRoutes from './routes/regions.ts';
+import referralRoutes from './routes/referral.ts';
 import { readSettings, type Settings } from './settings.ts';
 
 export interface BuildOptions {
@@ -40,6 +41,7 @@ const ROUTES = [
   shopListRoutes,
   garageRoutes,
   payRoutes,
+  referralRoutes,
   paymentPeer,
   clientRoutes,
 ];
