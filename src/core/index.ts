@@ -54,7 +54,11 @@ export type { WindowOps, OpenWindowOptions, ScreenCommands } from './windows';
 export { createScreenApi, useScreen } from './screen';
 export type { ScreenApi } from './screen';
 export { createPager, createMultiPager, LOADING_TEXT, END_TEXT, RETRY_TEXT } from './pager';
-export type { Pager, MultiPager, PagerConfig, PageHandler, EndHandler } from './pager';
+export type { Pager, PagerOptions, MultiPager, PagerConfig, PageHandler, EndHandler } from './pager';
+export { usePagedList } from './paged-list';
+export type { PagedListOptions, PagedListState, PagedListView, ReloadOptions } from './paged-list';
+/** The rows and states of a usePagedList list. */
+export { default as PagedList } from './components/PagedList.vue';
 export { createUploader, check_up_img_type, UPLOAD_PATH, UPLOAD_FIELD, CAMERA_OPTIONS } from './upload';
 export type {
   Uploader,

@@ -185,6 +185,38 @@ describe('fy', () => {
     expect(fake.backend.paths()).toEqual(['/api/article', '/api/article']);
     expect(ctx.scrollHandlerCount).toBe(1);
   });
+  it('the options form behaves as the positional one: page -1 written, auto trigger, on start first', async () => {
+    fake.backend.sequence('/api/user/gold', { Result: items(10) }, FAIL, { Result: [] });
+    const data: Record<string, unknown> = { type: 2 };
+    app.fy.init({
+      route: '/api/user/gold',
+      data,
+      success: (l) => log.push('page:' + l.length),
+      error: (_r, kind) => log.push('error:' + kind),
+      end: () => log.push('end'),
+      auto: true,
+      start: () => log.push('start'),
+    });
+    await settle();
+    ctx.scrollToBottom();
+    await settle();
+    ctx.scrollToBottom();
+    await settle();
+    expect(log).toEqual(['start', 'page:10', expect.stringMatching(/^error:/), 'end']);
+    expect(pagesSent('/api/user/gold')).toEqual(['0', '1', '1']);
+    expect(data.page).toBe(1);
+    expect(ctx.scrollHandlerCount).toBe(1);
+  });
+
+  it('the options form without auto attaches no trigger, and without on end only shows the toast', async () => {
+    fake.backend.on('/api/l', { Result: items(10) });
+    app.fy.init({ route: '/api/l', success: () => log.push('page'), end: () => log.push('end') });
+    await settle();
+    expect(ctx.scrollHandlerCount).toBe(0);
+    expect(log).toEqual(['page']);
+    app.fy.init({ route: '/api/l', success: () => {} } as never);
+    expect(fake.feedback.toastTexts()).toEqual(['分页-参数不正确']);
+  });
 });
 
 describe('fys', () => {

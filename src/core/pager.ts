@@ -15,12 +15,27 @@ export const RETRY_TEXT = '加载失败，点击重试';
 export type PageHandler = (items: unknown[]) => void;
 export type EndHandler = () => void;
 
+/** The options form of `init`: the same members as the positional one, named. */
+export interface PagerOptions {
+  route: string;
+  /** The caller's request fields; the loader writes its page number into `page`. */
+  data?: Fields;
+  success: PageHandler;
+  error?: OnError;
+  /** Required: without it `init` only shows "分页-参数不正确". */
+  end: EndHandler;
+  /** Attaches the scroll-to-bottom trigger (mode "auto"). */
+  auto?: boolean;
+  start?: () => void;
+}
+
 export interface Pager {
   /** The status line: '', "加载中..." or "没有更多了". */
   readonly status: Ref<string>;
   readonly busy: boolean;
   readonly initialised: boolean;
   readonly plainMode: boolean;
+  init(options: PagerOptions): void;
   init(
     route: string,
     data: Fields,
@@ -101,15 +116,20 @@ export function createPager({ ctx, openLogin }: PagerDeps): Pager {
   }
 
   function init(
-    r: string,
-    d: Fields,
-    success: PageHandler,
-    error: OnError | undefined,
-    end: EndHandler | undefined,
+    r: string | PagerOptions,
+    d?: Fields,
+    success?: PageHandler,
+    error?: OnError,
+    end?: EndHandler,
     mode?: string,
     onStart?: () => void,
   ): void {
-    if (!end) {
+    if (typeof r === 'object' && r !== null) {
+      const o = r;
+      init(o.route, o.data ?? {}, o.success, o.error, o.end, o.auto ? 'auto' : undefined, o.start);
+      return;
+    }
+    if (!end || !success || !d) {
       show('分页-参数不正确');
       return;
     }
@@ -165,7 +185,15 @@ export function createMultiPager(fy: Pager): MultiPager {
         show('多项分页数据异常');
         return;
       }
-      fy.init(c.luyou, c.data, c.success, c.error, c.end, 'auto', c.start);
+      fy.init({
+        route: c.luyou,
+        data: c.data,
+        success: c.success,
+        error: c.error,
+        end: c.end,
+        auto: true,
+        start: c.start,
+      });
     },
   };
 }

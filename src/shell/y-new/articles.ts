@@ -36,15 +36,3 @@ export function listFields(tabs: readonly CategoryTab[], index: number): Fields 
 export function articlePic(pic: unknown): string {
   return set_url('/resource/sys/' + (pic === undefined || pic === null ? '' : String(pic)));
 }
-
-/**
- * The rows after a page: the first page of a list replaces what was shown, later pages are
- * appended. An empty first page leaves an empty list (not the rows of another tab).
- */
-export function afterPage(
-  shown: readonly ArticleLine[],
-  page: readonly ArticleLine[],
-  first: boolean,
-): ArticleLine[] {
-  return first ? [...page] : [...shown, ...page];
-}
