@@ -27,4 +27,9 @@ export const screens: Record<string, ScreenLoader> = {
   'user-car-brand': () => import('./garage/user-car-brand/index.vue'),
   'y-select': () => import('./garage/y-select/index.vue'),
   'y-select-result': () => import('./garage/y-select-result/index.vue'),
+  'user-recommend': () => import('./referral/user-recommend/index.vue'),
+  'user-recommend-team': () => import('./referral/user-recommend-team/index.vue'),
+  'fenxiang-ewm': () => import('./referral/fenxiang-ewm/index.vue'),
+  'user-authentication': () => import('./referral/user-authentication/index.vue'),
+  'user-shop-apply': () => import('./referral/user-shop-apply/index.vue'),
 };
