@@ -23,6 +23,7 @@ import fileRoutes from './routes/files.ts';
 import regionRoutes from './routes/regions.ts';
 import addressRoutes from './routes/address.ts';
 import orderRoutes from './routes/order.ts';
+import referralRoutes from './routes/referral.ts';
 import { readSettings, type Settings } from './settings.ts';
 
 export interface BuildOptions {
@@ -53,6 +54,7 @@ const ROUTES = [
   addressRoutes,
   orderRoutes,
   fuelCardRoutes,
+  referralRoutes,
   paymentPeer,
   clientRoutes,
 ];

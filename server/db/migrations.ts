@@ -526,6 +526,76 @@ export const MIGRATIONS: Array<(db: Database) => void> = [
       );
     `);
   },
+  // 10: the car brand tree (brand, maker, series, model) that a garage car is chosen from
+  (db) => {
+    db.exec(`
+      CREATE TABLE car_brands (
+        id      INTEGER PRIMARY KEY,
+        name    TEXT NOT NULL UNIQUE,
+        initial TEXT NOT NULL CHECK (length(initial) = 1),
+        -- file name under /assets/car/; empty for a brand without a logo
+        logo    TEXT NOT NULL DEFAULT '',
+        hot     INTEGER NOT NULL DEFAULT 0,
+        sort    INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE car_makers (
+        id       INTEGER PRIMARY KEY,
+        brand_id INTEGER NOT NULL REFERENCES car_brands(id),
+        name     TEXT NOT NULL,
+        sort     INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX car_makers_brand ON car_makers(brand_id, sort);
+      CREATE TABLE car_series (
+        id       INTEGER PRIMARY KEY,
+        maker_id INTEGER NOT NULL REFERENCES car_makers(id),
+        name     TEXT NOT NULL,
+        sort     INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX car_series_maker ON car_series(maker_id, sort);
+      CREATE TABLE car_models (
+        id        INTEGER PRIMARY KEY,
+        series_id INTEGER NOT NULL REFERENCES car_series(id),
+        name      TEXT NOT NULL,
+        sort      INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX car_models_series ON car_models(series_id, sort);
+    `);
+  },
+  // 11: real-name requests under review and merchant applications
+  (db) => {
+    db.exec(`
+      CREATE TABLE real_name_requests (
+        id          INTEGER PRIMARY KEY,
+        user_id     INTEGER NOT NULL REFERENCES users(id),
+        true_name   TEXT NOT NULL,
+        identity    TEXT NOT NULL,
+        -- resource ids (kind user) of the user's own uploads
+        image_hand  TEXT NOT NULL,
+        image_front TEXT NOT NULL,
+        image_back  TEXT NOT NULL,
+        status      TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'approved', 'rejected')),
+        created_at  INTEGER NOT NULL,
+        reviewed_at INTEGER
+      );
+      CREATE INDEX real_name_requests_user ON real_name_requests(user_id, created_at);
+      -- At most one request under review per user, even under concurrent submissions.
+      CREATE UNIQUE INDEX real_name_requests_pending ON real_name_requests(user_id) WHERE status = 'pending';
+
+      CREATE TABLE shop_applications (
+        id          INTEGER PRIMARY KEY,
+        user_id     INTEGER NOT NULL REFERENCES users(id),
+        shop_name   TEXT NOT NULL,
+        contact_tel TEXT NOT NULL,
+        address     TEXT NOT NULL,
+        image1      TEXT NOT NULL,
+        image2      TEXT NOT NULL,
+        image3      TEXT NOT NULL,
+        status      TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'approved', 'rejected')),
+        created_at  INTEGER NOT NULL
+      );
+      CREATE UNIQUE INDEX shop_applications_pending ON shop_applications(user_id) WHERE status = 'pending';
+    `);
+  },
 ];
 
 export function migrate(db: Database): void {

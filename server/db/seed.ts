@@ -8,6 +8,8 @@ import { contentPictures, writeContent } from './seed-content.ts';
 import { writeOrders } from './seed-order.ts';
 import { shopPictures, writeShopData } from './seed-shop.ts';
 import { writeFuelCards } from './seed-fuelcard.ts';
+import { garagePictures, writeGarage } from './seed-garage.ts';
+import { PLAIN_USER, writeReferral } from './seed-referral.ts';
 
 // Demo data for 重庆. Everything here is fixed or drawn from a PRNG with a fixed seed, so every
 // fresh database holds the same rows (only the password salt differs).
@@ -122,7 +124,7 @@ function pictures(): Picture[] {
 
 /** Writes seeded pictures that are missing (the files may be removed while the rows stay). */
 export function ensureSeedFiles(filesRoot: string): void {
-  for (const p of [...pictures(), ...contentPictures(), ...shopPictures()]) {
+  for (const p of [...pictures(), ...contentPictures(), ...shopPictures(), ...garagePictures()]) {
     const dir = join(filesRoot, p.kind);
     mkdirSync(dir, { recursive: true });
     const file = join(dir, p.name);
@@ -209,6 +211,16 @@ export const SEED_STEPS: Array<(opts: SeedOptions) => Promise<(db: Database) => 
   },
   // 6: fuel cards: the demo user's card and recharges, the outlets, the questions
   async () => (db) => writeFuelCards(db),
+  // 7: the car brand tree, its logos, and the demo car on one of its models
+  async () => (db) => {
+    writeGarage(db);
+    addPictureRows(db, garagePictures());
+  },
+  // 8: the demo user's referral team and real name, and a plain account without one
+  async ({ passwordKey }) => {
+    const plainHash = await hashDigest(passwordDigest(PLAIN_USER.password, passwordKey));
+    return (db) => writeReferral(db, plainHash);
+  },
 ];
 
 /** Records seeded pictures as servable resources (their files are written by ensureSeedFiles). */

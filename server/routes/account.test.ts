@@ -61,8 +61,8 @@ describe('signed calls', () => {
       Gold: '180.00',
       Expect: '0.00',
       WithdrawCount: 0,
-      Is_real: 0,
-      TrueName: '',
+      Is_real: 1,
+      TrueName: '陈思远',
       Ul_type: 0,
       Coupon: 0,
     });

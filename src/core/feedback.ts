@@ -145,3 +145,9 @@ export function get_system(): 'ios' | 'android' {
   set_h('system_model', answer);
   return answer;
 }
+
+/** Draws `text` as a QR code into `area`, sized to the area's current width and height. */
+export function init_ewm(area: HTMLElement, text: string): Promise<void> {
+  const size = Math.floor(Math.min(area.clientWidth, area.clientHeight)) || 200;
+  return getHost().qr.draw(area, text, size);
+}

@@ -46,6 +46,7 @@ export {
   init_img,
   call,
   get_system,
+  init_ewm,
   BUSY_OVERLAY_MS,
 } from './feedback';
 export type { AlertOptions, CountdownButton } from './feedback';

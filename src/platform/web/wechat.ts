@@ -6,6 +6,7 @@
 // failing or cancelling there is settled by the reference backend's payment peer
 // (POST /dev/pay/wechat, development only), and its answer is WeChat's: errCode 0 paid, -1
 // failed, -2 cancelled. The app is paused while the sheet is up, as when WeChat is in front.
+// Link sharing brings up a share sheet in the same way (share-sheet.ts).
 // Which answers the queries give is a stand-in setting (standin-settings.ts).
 
 import { config } from '../../config';
@@ -135,8 +136,28 @@ export class WebWechat implements WechatService {
     }
   }
 
-  async share(_req: Parameters<WechatService['share']>[0]): Promise<{ errCode: number }> {
-    // Sharing is not stood in yet: it answers as a WeChat that could not send (-1).
-    return { errCode: -1 };
+  /**
+   * A share sheet comes up in place of WeChat and shows the message as it would be sent; the
+   * answer is WeChat's: 0 sent, -2 cancelled. Without a registered app or a WeChat to send
+   * with, nothing reaches WeChat (-3, sending failed), as with the SDK.
+   */
+  async share(req: Parameters<WechatService['share']>[0]): Promise<{ errCode: number }> {
+    if (!this.registeredId || this.state() === 'not-installed') return { errCode: -3 };
+    this.sheetOpen = true;
+    this.opts.windows.pause(PAUSE_REASON);
+    try {
+      const { presentShareSheet } = await import('./share-sheet');
+      const outcome = await presentShareSheet({
+        scene: req.scene === 'timeline' ? '分享到朋友圈' : '发送给朋友',
+        title: req.title,
+        description: req.description,
+        url: req.url,
+        image: req.image,
+      });
+      return { errCode: outcome === 'sent' ? 0 : -2 };
+    } finally {
+      this.sheetOpen = false;
+      this.opts.windows.resume(PAUSE_REASON);
+    }
   }
 }

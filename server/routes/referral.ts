@@ -1,0 +1,217 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../lib/context.ts';
+import { ApiError, ok } from '../lib/envelope.ts';
+import { field, requestFields } from '../lib/fields.ts';
+import { isIdentityNumber } from '../lib/identity.ts';
+import { centsToText } from '../lib/money.ts';
+import { onlyFields, pageOf, pageReply, pageWindow } from '../lib/paging.ts';
+import { signed } from '../lib/sign.ts';
+import { chinaTimeSeconds } from '../lib/time.ts';
+import { MOBILE_PATTERN } from './account.ts';
+
+// The referral team (users recruited by the user, and those recruited by them), the real-name
+// request with its review, and the merchant application.
+
+const NAME = /^[\u4e00-\u9fff]{2,15}([·•][\u4e00-\u9fff]{1,15})?$/;
+const RESOURCE_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+interface MemberRow {
+  mobile: string;
+  nickname: string;
+  portrait: string;
+  created_at: number;
+}
+
+/** A member's name: the nickname, else the mobile with its middle four digits hidden. */
+function memberName(m: MemberRow): string {
+  return m.nickname || m.mobile.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2');
+}
+
+/** Refuses ids that are not uploads of this user's own (another's photo, a seeded picture). */
+function ownUploads(ctx: AppContext, userId: number, ids: string[]): void {
+  const own = ctx.db.prepare("SELECT 1 FROM resources WHERE kind = 'user' AND id = ? AND owner_id = ?");
+  for (const id of ids) {
+    if (!RESOURCE_ID.test(id) || !own.get(id, userId)) throw new ApiError('图片不存在,请重新上传');
+  }
+}
+
+const picture = (fields: Record<string, string>, name: string, missing: string) =>
+  field(fields, name, { required: missing });
+
+export default async function referralRoutes(app: FastifyInstance): Promise<void> {
+  const { ctx } = app;
+  const { db } = ctx;
+
+  const teamCount = db.prepare('SELECT COUNT(*) AS n FROM users WHERE referrer_id = ?');
+  const team2Count = db.prepare(
+    'SELECT COUNT(*) AS n FROM users WHERE referrer_id IN (SELECT id FROM users WHERE referrer_id = ?)',
+  );
+
+  app.post(
+    '/api/user/recommend',
+    signed(async (_req, _reply, call) => {
+      onlyFields(call.fields, []);
+      const team1 = (teamCount.get(call.user.id) as { n: number }).n;
+      const team2 = (team2Count.get(call.user.id) as { n: number }).n;
+      return ok({
+        TeamSize: team1 + team2,
+        Team1: team1,
+        Team2: team2,
+        Commission: centsToText(call.user.expect_cents),
+      });
+    }),
+  );
+
+  app.post(
+    '/api/user/recommend/team',
+    signed(async (_req, _reply, call) => {
+      onlyFields(call.fields, ['team', 'page']);
+      const team = field(call.fields, 'team', {
+        required: '缺少参数 team',
+        pattern: /^[12]$/,
+        invalid: 'team 只能是1或2',
+      });
+      const { limit, offset } = pageWindow(pageOf(call.fields));
+      const where =
+        team === '1' ? 'referrer_id = ?' : 'referrer_id IN (SELECT id FROM users WHERE referrer_id = ?)';
+      const rows = db
+        .prepare(
+          `SELECT mobile, nickname, portrait, created_at FROM users WHERE ${where}
+            ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(call.user.id, limit, offset) as MemberRow[];
+      return pageReply(
+        rows.map((m) => ({
+          Portrait: m.portrait ? `/resource/user/${m.portrait}` : '',
+          Nickname: memberName(m),
+          RegisterTime: chinaTimeSeconds(m.created_at),
+        })),
+      );
+    }),
+  );
+
+  // The registration page behind a share link asks who invited the visitor.
+  app.get('/api/user/referrer', async (req) => {
+    const fields = requestFields(req);
+    onlyFields(fields, ['u']);
+    const mobile = field(fields, 'u', {
+      required: '缺少推荐人',
+      pattern: MOBILE_PATTERN,
+      invalid: '推荐人手机号未注册',
+    });
+    const row = db
+      .prepare('SELECT mobile, nickname, portrait, created_at FROM users WHERE mobile = ?')
+      .get(mobile) as MemberRow | undefined;
+    if (!row) throw new ApiError('推荐人手机号未注册');
+    return ok({ Mobile: row.mobile, Nickname: memberName(row) });
+  });
+
+  app.post(
+    '/api/user/real/name',
+    signed(async (_req, _reply, call) => {
+      onlyFields(call.fields, ['truename', 'identity', 'image', 'image1', 'image2']);
+      const name = field(call.fields, 'truename', {
+        required: '请输入姓名',
+        pattern: NAME,
+        invalid: '姓名只能是汉字',
+      });
+      const identity = field(call.fields, 'identity', { required: '请输入身份证号码' });
+      if (!isIdentityNumber(identity, ctx.now())) throw new ApiError('身份证号码不正确');
+      const front = picture(call.fields, 'image1', '请上传身份证正面图');
+      const back = picture(call.fields, 'image2', '请上传身份证反面图');
+      const hand = picture(call.fields, 'image', '请上传手持身份证照片');
+      ownUploads(ctx, call.user.id, [front, back, hand]);
+      return db
+        .transaction(() => {
+          const user = db.prepare('SELECT is_real FROM users WHERE id = ?').get(call.user.id) as {
+            is_real: number;
+          };
+          if (user.is_real) throw new ApiError('您已完成实名认证');
+          const pending = db
+            .prepare("SELECT 1 FROM real_name_requests WHERE user_id = ? AND status = 'pending'")
+            .get(call.user.id);
+          if (pending) throw new ApiError('实名认证正在审核中,请耐心等待');
+          db.prepare(
+            `INSERT INTO real_name_requests (user_id, true_name, identity, image_hand, image_front, image_back, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          ).run(call.user.id, name, identity.toUpperCase(), hand, front, back, ctx.now());
+          return ok(undefined, '提交成功,等待审核');
+        })
+        .immediate();
+    }),
+  );
+
+  app.post(
+    '/api/user/shop/application',
+    signed(async (_req, _reply, call) => {
+      onlyFields(call.fields, ['shop_name', 'contact_tel', 'address', 'image1', 'image2', 'image3']);
+      const shopName = field(call.fields, 'shop_name', { required: '请输入门店名称，且不能少于2位' });
+      if ([...shopName.trim()].length < 2) throw new ApiError('请输入门店名称，且不能少于2位');
+      if ([...shopName].length > 40) throw new ApiError('门店名称不能超过40个字');
+      const tel = field(call.fields, 'contact_tel', {
+        required: '请输入联系手机号',
+        pattern: MOBILE_PATTERN,
+        invalid: '请输入正确的联系手机号',
+      });
+      const address = field(call.fields, 'address', { required: '请输入营业地址' });
+      if ([...address.trim()].length < 6) throw new ApiError('请输入营业地址');
+      if ([...address].length > 100) throw new ApiError('营业地址不能超过100个字');
+      const images = [
+        picture(call.fields, 'image1', '请上传身份证正面图'),
+        picture(call.fields, 'image2', '请上传身份证反面图'),
+        picture(call.fields, 'image3', '请上传营业执照图'),
+      ];
+      ownUploads(ctx, call.user.id, images);
+      return db
+        .transaction(() => {
+          const pending = db
+            .prepare("SELECT 1 FROM shop_applications WHERE user_id = ? AND status = 'pending'")
+            .get(call.user.id);
+          if (pending) throw new ApiError('您的入驻申请正在审核中,请耐心等待');
+          db.prepare(
+            `INSERT INTO shop_applications (user_id, shop_name, contact_tel, address, image1, image2, image3, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+          ).run(call.user.id, shopName, tel, address, ...images, ctx.now());
+          return ok(undefined, '申请成功');
+        })
+        .immediate();
+    }),
+  );
+
+  if (ctx.settings.appEnv !== 'development') return;
+
+  // Development only: the review of the latest pending real-name request of a mobile.
+  app.post('/dev/real-name/review', async (req) => {
+    const fields = requestFields(req);
+    onlyFields(fields, ['mobile', 'outcome']);
+    const mobile = field(fields, 'mobile', { required: '缺少参数 mobile', pattern: MOBILE_PATTERN });
+    const outcome = field(fields, 'outcome', {
+      required: '缺少参数 outcome',
+      pattern: /^(approve|reject)$/,
+      invalid: 'outcome 只能是 approve 或 reject',
+    });
+    return db
+      .transaction(() => {
+        const request = db
+          .prepare(
+            `SELECT r.id, r.user_id, r.true_name FROM real_name_requests r JOIN users u ON u.id = r.user_id
+            WHERE u.mobile = ? AND r.status = 'pending'`,
+          )
+          .get(mobile) as { id: number; user_id: number; true_name: string } | undefined;
+        if (!request) throw new ApiError('没有待审核的实名认证');
+        const approved = outcome === 'approve';
+        db.prepare('UPDATE real_name_requests SET status = ?, reviewed_at = ? WHERE id = ?').run(
+          approved ? 'approved' : 'rejected',
+          ctx.now(),
+          request.id,
+        );
+        if (approved)
+          db.prepare('UPDATE users SET is_real = 1, true_name = ? WHERE id = ?').run(
+            request.true_name,
+            request.user_id,
+          );
+        return ok({ status: approved ? 'approved' : 'rejected' }, approved ? '已通过' : '已驳回');
+      })
+      .immediate();
+  });
+}
