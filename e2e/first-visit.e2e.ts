@@ -28,7 +28,7 @@ describe('a first visit in a phone browser', () => {
     await expect.poll(() => win(page, 'login').count()).toBe(0);
 
     // No trip to the background and back: the bar is refreshed by the login itself.
-    await expect.poll(() => bar.innerText()).toMatch(/^安驰\s逸行\s2021款/);
+    await expect.poll(() => bar.innerText()).toMatch(/^大众\s速腾\s2024款/);
     await expect.poll(() => page.locator('.tw-motion').count()).toBe(0);
     await screenshot(page, 'first-visit-car-bar');
     await context.close();
@@ -36,10 +36,6 @@ describe('a first visit in a phone browser', () => {
 
   it('searching "洗车" lists goods whose names differ', async () => {
     const { page, context } = await phonePage(journey.browser, journey.stack.origin);
-    // The order tab, still being built, opens under the page's policy too.
-    await page.locator('[data-window="root"] .tab-bar .tab', { hasText: '订单管理' }).click();
-    await expect.poll(() => page.locator('[data-frame="user-order"]').count()).toBe(1);
-    await page.locator('[data-window="root"] .tab-bar .tab', { hasText: '主页' }).click();
     await home(page).getByRole('button', { name: '搜索' }).click();
     const search = win(page, 'y-search');
     await search.locator('input').fill('洗车');

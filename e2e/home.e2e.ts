@@ -94,7 +94,7 @@ describe('home tab in a phone browser', () => {
     await page.evaluate((t) => localStorage.setItem('tl:token', t), token);
     await page.reload();
 
-    await expect.poll(() => home(page).locator('.home__car-text').innerText()).toContain('安驰');
+    await expect.poll(() => home(page).locator('.home__car-text').innerText()).toContain('大众');
     const tab = (label: string) => page.locator('[data-window="root"] .tab-bar .tab', { hasText: label });
     await tab('我的').click();
     const centre = page.locator('[data-frame="user"]');

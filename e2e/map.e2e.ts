@@ -27,14 +27,8 @@ async function zoomOf(page: Page): Promise<number> {
   return Math.round(Math.log2(scale) + 1);
 }
 
-const CSP = "default-src 'self'; img-src 'self' data: blob:; object-src 'none'; base-uri 'self'";
-
-/** Reloads the page under a strict Content-Security-Policy and records what it refuses. */
-async function underStrictPolicy(page: Page, origin: string): Promise<void> {
-  await page.route(`${origin}/`, async (route) => {
-    const response = await route.fetch();
-    await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': CSP } });
-  });
+/** Reloads the page (which the server sends under its Content-Security-Policy) and records what it refuses. */
+async function underStrictPolicy(page: Page, _origin: string): Promise<void> {
   await page.addInitScript(() => {
     const seen: Array<{ directive: string; blocked: string; source: string }> = [];
     (window as unknown as { __violations: typeof seen }).__violations = seen;
