@@ -63,6 +63,11 @@ export default defineConfig({
     sourcemap: false,
     chunkSizeWarningLimit: 600,
     rollupOptions: {
+      // The app, and the registration page behind the share code (a page of its own).
+      input: {
+        main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        register: fileURLToPath(new URL('./phone/register.html', import.meta.url)),
+      },
       output: {
         // Name each screen's chunk after its screen folder (every screen is an index.vue).
         chunkFileNames(info) {

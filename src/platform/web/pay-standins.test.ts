@@ -257,3 +257,52 @@ describe('payment sheet', () => {
     expect(await done).toBe('cancel');
   });
 });
+
+describe('WeChat share stand-in', () => {
+  const message = {
+    scene: 'timeline' as const,
+    title: '途岚车居',
+    description: '途岚车居',
+    url: 'https://api.test/phone/register.html?u=13800138000',
+    image: 'qumo.png',
+  };
+
+  it.each([
+    ['发送', 0],
+    ['取消', -2],
+  ])('shows what would be sent; "%s" answers %i, with the app paused meanwhile', async (label, code) => {
+    const log: string[] = [];
+    const windows = {
+      pause: (r: string) => log.push('pause ' + r),
+      resume: (r: string) => log.push('resume ' + r),
+    };
+    const wechat = new WebWechat({ windows, http: new ScriptedBackend(), state: () => 'ok' });
+    await wechat.register('wx0000000000000000');
+    const done = wechat.share(message);
+    await expect.poll(() => document.querySelector('.share-sheet')).not.toBeNull();
+    const text = document.querySelector('.share-sheet')!.textContent ?? '';
+    expect(text).toContain('分享到朋友圈');
+    expect(text).toContain(message.url);
+    [...document.querySelectorAll<HTMLButtonElement>('.share-sheet button')]
+      .find((b) => b.textContent?.trim() === label)!
+      .click();
+    expect(await done).toEqual({ errCode: code });
+    expect(log).toEqual(['pause wechat', 'resume wechat']);
+  });
+
+  it.each<[string, WechatState, boolean]>([
+    ['an unregistered app', 'ok', false],
+    ['a phone without WeChat', 'not-installed', true],
+  ])('sends nothing from %s', async (_name, state, register) => {
+    const shown: unknown[] = [];
+    const wechat = new WebWechat({
+      windows: { pause() {}, resume() {} },
+      http: new ScriptedBackend(),
+      state: () => state,
+      presentShare: async (v) => (shown.push(v), 'sent'),
+    });
+    if (register) await wechat.register('wx0000000000000000');
+    expect(await wechat.share(message)).toEqual({ errCode: -3 });
+    expect(shown).toEqual([]);
+  });
+});

@@ -12,6 +12,7 @@
 import { config } from '../../config';
 import type { HttpClient, WechatPayRequest, WechatService } from '../host';
 import type { PayOutcome, PaySheetView } from './pay-sheet';
+import type { ShareOutcome, ShareSheetView } from './share-sheet';
 import { lazySheet, type Foreground, type Presenter } from './pay-standin';
 import { wechatState, type WechatState } from './standin-settings';
 
@@ -26,7 +27,14 @@ export interface StandInOptions {
   state?: () => WechatState;
   /** Shows the payment sheet; default: the lazily loaded Vant sheet. */
   present?: Presenter;
+  /** Shows the share sheet; default: the lazily loaded Vant sheet. */
+  presentShare?: (view: ShareSheetView) => Promise<ShareOutcome>;
 }
+
+const lazyShareSheet = async (view: ShareSheetView): Promise<ShareOutcome> => {
+  const { presentShareSheet } = await import('./share-sheet');
+  return presentShareSheet(view);
+};
 
 type WechatAnswer = { errCode: number; errStr?: string };
 
@@ -146,8 +154,7 @@ export class WebWechat implements WechatService {
     this.sheetOpen = true;
     this.opts.windows.pause(PAUSE_REASON);
     try {
-      const { presentShareSheet } = await import('./share-sheet');
-      const outcome = await presentShareSheet({
+      const outcome = await (this.opts.presentShare ?? lazyShareSheet)({
         scene: req.scene === 'timeline' ? '分享到朋友圈' : '发送给朋友',
         title: req.title,
         description: req.description,
