@@ -66,6 +66,12 @@ describe('referral journey in a phone browser', () => {
     await shot(page, 'referral-share-sheet');
     await sheet.getByRole('button', { name: '发送' }).click();
     await expect.poll(() => toast(page, '分享成功').count()).toBe(1);
+    // The share pop-up stays for another share; a tap on the dimmed area closes it.
+    await page
+      .locator('.van-overlay:visible')
+      .last()
+      .click({ position: { x: 20, y: 20 } });
+    await expect.poll(() => page.locator('.van-share-sheet:visible').count()).toBe(0);
 
     // The link, opened on another phone without the app.
     const other = await journey.browser.newContext({
@@ -75,9 +81,7 @@ describe('referral journey in a phone browser', () => {
     });
     const visitor = await other.newPage();
     await visitor.goto(link);
-    await expect
-      .poll(() => visitor.locator('#referrer').innerText())
-      .toBe('推荐人：13800138000'.replace('13800138000', '138****8000'));
+    await expect.poll(() => visitor.locator('#referrer').innerText()).toBe('推荐人：138****8000');
     await visitor.locator('#mobile').fill(RECRUIT);
     await visitor.locator('#code').click();
     await expect.poll(() => visitor.locator('#code').innerText()).toMatch(/^等待 \d+ 秒$/);
