@@ -11,6 +11,7 @@ import smsPeer from './peers/sms.ts';
 import accountRoutes from './routes/account.ts';
 import contentRoutes from './routes/content.ts';
 import garageRoutes from './routes/garage.ts';
+import insuranceRoutes from './routes/insurance.ts';
 import payRoutes from './routes/pay.ts';
 import shopListRoutes from './routes/shop-list.ts';
 import clientRoutes from './routes/client.ts';
@@ -40,6 +41,7 @@ const ROUTES = [
   shopListRoutes,
   garageRoutes,
   payRoutes,
+  insuranceRoutes,
   paymentPeer,
   clientRoutes,
 ];

@@ -5,6 +5,7 @@ import { CITY, DISTRICTS } from '../lib/districts.ts';
 import { hashDigest, passwordDigest } from '../lib/password.ts';
 import { badgeSvg, PALETTE } from './pictures.ts';
 import { contentPictures, writeContent } from './seed-content.ts';
+import { writeInsurance } from './seed-insurance.ts';
 
 // Demo data for 重庆. Everything here is fixed or drawn from a PRNG with a fixed seed, so every
 // fresh database holds the same rows (only the password salt differs).
@@ -197,6 +198,8 @@ export const SEED_STEPS: Array<(opts: SeedOptions) => Promise<(db: Database) => 
     writeContent(db);
     addPictureRows(db, contentPictures());
   },
+  // 4: the demo user's insurance requests, quotes and policies
+  async () => (db) => writeInsurance(db),
 ];
 
 /** Records seeded pictures as servable resources (their files are written by ensureSeedFiles). */
