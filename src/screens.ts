@@ -28,4 +28,8 @@ export const screens: Record<string, ScreenLoader> = {
   'y-address-alt': () => import('./address/y-address-alt/index.vue'),
   'y-comment': () => import('./order/y-comment/index.vue'),
   'y-refund': () => import('./order/y-refund/index.vue'),
+  'y-buy-new': () => import('./insurance/y-buy-new/index.vue'),
+  'y-buy-1': () => import('./insurance/y-buy-1/index.vue'),
+  'y-money': () => import('./insurance/y-money/index.vue'),
+  'user-policy-dateil': () => import('./insurance/user-policy-dateil/index.vue'),
 };

@@ -11,7 +11,7 @@ const PNG = Buffer.from(
   'hex',
 );
 
-async function picture(t: TestServer, token: string, file = PNG): Promise<string> {
+async function picture(t: TestServer, token: string, file: Buffer = PNG): Promise<string> {
   const r = await t.upload(token, file);
   return r.body.Result.Id as string;
 }
