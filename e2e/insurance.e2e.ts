@@ -43,6 +43,13 @@ async function signedPost(origin: string, path: string, token: string, fields: R
   return post(origin, path, { ...fields, sign: pre.Sign!, nonce_str: pre.Nonce_str! }, token);
 }
 
+/** A picture once windows have slid in and the loading indicator has gone. */
+async function picture(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(450);
+  await expect.poll(() => page.locator('.van-toast--loading').filter({ visible: true }).count()).toBe(0);
+  await screenshot(page, name);
+}
+
 const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
 
@@ -87,12 +94,12 @@ describe('car insurance in a phone browser', () => {
     await expect.poll(() => plate.isVisible()).toBe(true);
     await plate.getByPlaceholder('请输入车牌号').fill('a12345');
     await expect.poll(() => plate.getByPlaceholder('请输入车牌号').inputValue()).toBe('A12345');
-    await screenshot(page, 'insurance-plate');
+    await picture(page, 'insurance-plate');
     await plate.getByRole('button', { name: '下一步' }).click();
 
     // The demo user entered this plate before: a fresh quotation keeps the vehicle, not the coverages.
     await expect.poll(() => page.getByText(/渝A12345 {3}\d+天前有录入/).isVisible()).toBe(true);
-    await screenshot(page, 'insurance-recent');
+    await picture(page, 'insurance-recent');
     await page.getByRole('button', { name: '全新报价' }).click();
     expect(JSON.parse((await readStore(page, 'plate_number'))!)).toEqual({
       city: '渝',
@@ -109,7 +116,7 @@ describe('car insurance in a phone browser', () => {
     expect(await buy.getByLabel('发动机号', { exact: true }).inputValue()).toBe('DKX418806');
     expect(await buy.getByLabel('注册时间', { exact: true }).inputValue()).toBe('2020/7/8');
     expect(await buy.getByLabel('车主姓名', { exact: true }).inputValue()).toBe('李娜');
-    await screenshot(page, 'insurance-form-recognised');
+    await picture(page, 'insurance-form-recognised');
 
     for (const label of [
       '车主身份证正面',
@@ -127,7 +134,7 @@ describe('car insurance in a phone browser', () => {
     await buy.getByRole('checkbox', { name: '三者险' }).click();
     await buy.getByRole('checkbox', { name: '划痕险' }).click();
     await buy.getByRole('button', { name: '下一步' }).scrollIntoViewIfNeeded();
-    await screenshot(page, 'insurance-form-photos');
+    await picture(page, 'insurance-form-photos');
     await buy.getByRole('button', { name: '下一步' }).click();
 
     const quotes = win(page, 'y-money');
@@ -139,7 +146,7 @@ describe('car insurance in a phone browser', () => {
     const prices = await quotes.locator('.quotes__paid').allInnerTexts();
     expect(prices).toHaveLength(4);
     expect(new Set(prices).size).toBe(4);
-    await screenshot(page, 'insurance-quotes');
+    await picture(page, 'insurance-quotes');
 
     await quotes.getByRole('button', { name: '查看详情 中国平安保险' }).click();
     const detail = win(page, 'user-policy-dateil');
@@ -147,7 +154,7 @@ describe('car insurance in a phone browser', () => {
     await expect.poll(() => detail.getByText('划痕险').isVisible()).toBe(true);
     const amount = (await detail.locator('.policy__amount b').innerText()).trim();
     expect(amount).toMatch(/^￥\d+\.\d\d$/);
-    await screenshot(page, 'insurance-quote-detail');
+    await picture(page, 'insurance-quote-detail');
 
     await detail.getByRole('radio', { name: '快递/邮寄' }).click();
     await detail.getByRole('button', { name: '确认投保' }).click();
@@ -167,14 +174,13 @@ describe('car insurance in a phone browser', () => {
       .first()
       .click();
     await expect.poll(() => detail.getByText('重庆市/重庆市/渝中区').first().isVisible()).toBe(true);
-    await screenshot(page, 'insurance-delivery');
+    await picture(page, 'insurance-delivery');
 
     await detail.getByRole('button', { name: '确认投保' }).click();
     await page.getByRole('button', { name: '微信支付' }).click();
     const sheet = page.locator('.pay-sheet');
     await expect.poll(() => sheet.innerText()).toContain(amount);
-    await page.waitForTimeout(400); // the sheet's slide-in, for the picture only
-    await screenshot(page, 'insurance-wechat-sheet');
+    await picture(page, 'insurance-wechat-sheet');
     await sheet.getByRole('button', { name: '确认支付' }).click();
     await expect.poll(() => toast(page, '支付成功').count()).toBeGreaterThan(0);
     await expect.poll(() => detail.count(), { timeout: 5000 }).toBe(0);
@@ -200,7 +206,7 @@ describe('car insurance in a phone browser', () => {
     expect(await policy.getByText('生效时间').isVisible()).toBe(true);
     expect(await policy.getByText('待生效', { exact: true }).count()).toBe(2);
     expect(await readStore(page, '_temp_warranty_id')).toBe('');
-    await screenshot(page, 'insurance-policy');
+    await picture(page, 'insurance-policy');
     await context.close();
   });
 });
