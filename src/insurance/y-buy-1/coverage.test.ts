@@ -43,24 +43,54 @@ describe('coverage dependencies', () => {
     ],
     [
       'its 不计免赔 switched off is sent as 0',
-      [['tap', '司机险'], ['nd', '司机险']],
+      [
+        ['tap', '司机险'],
+        ['nd', '司机险'],
+      ],
       '[{"insurance":"交强险"},{"insurance":"司机险","value":"1万","is_not_deductible":0}]',
     ],
     [
       'selecting turns 不计免赔 on even after it was switched while unselected',
-      [['nd', '盗抢险'], ['tap', '盗抢险']],
+      [
+        ['nd', '盗抢险'],
+        ['tap', '盗抢险'],
+      ],
       '[{"insurance":"交强险"},{"insurance":"盗抢险","is_not_deductible":1}]',
     ],
-    ['unselecting turns 不计免赔 off too', [['tap', '盗抢险'], ['tap', '盗抢险']], '[{"insurance":"交强险"}]'],
-    ['a rider cannot be selected while 车损险 is off', [['tap', '划痕险'], ['amount', '划痕险', '1万']], '[{"insurance":"交强险"}]'],
+    [
+      'unselecting turns 不计免赔 off too',
+      [
+        ['tap', '盗抢险'],
+        ['tap', '盗抢险'],
+      ],
+      '[{"insurance":"交强险"}]',
+    ],
+    [
+      'a rider cannot be selected while 车损险 is off',
+      [
+        ['tap', '划痕险'],
+        ['amount', '划痕险', '1万'],
+      ],
+      '[{"insurance":"交强险"}]',
+    ],
     [
       'riders follow 车损险 and keep their choices while it is off',
-      [['tap', '车损险'], ['tap', '划痕险'], ['amount', '划痕险', '5千'], ['tap', '车损险'], ['tap', '车损险']],
+      [
+        ['tap', '车损险'],
+        ['tap', '划痕险'],
+        ['amount', '划痕险', '5千'],
+        ['tap', '车损险'],
+        ['tap', '车损险'],
+      ],
       '[{"insurance":"交强险"},{"insurance":"车损险","is_not_deductible":1},{"insurance":"划痕险","value":"5千","is_not_deductible":1}]',
     ],
     [
       'a rider of 车损险 off is not sent',
-      [['tap', '车损险'], ['tap', '玻璃险'], ['tap', '车损险']],
+      [
+        ['tap', '车损险'],
+        ['tap', '玻璃险'],
+        ['tap', '车损险'],
+      ],
       '[{"insurance":"交强险"}]',
     ],
     [
@@ -75,10 +105,22 @@ describe('coverage dependencies', () => {
     ],
     [
       'entries follow the table order, whatever the order of taps',
-      [['tap', '乘客险'], ['tap', '车损险'], ['tap', '无法找到第三方险'], ['tap', '玻璃险']],
+      [
+        ['tap', '乘客险'],
+        ['tap', '车损险'],
+        ['tap', '无法找到第三方险'],
+        ['tap', '玻璃险'],
+      ],
       '[{"insurance":"交强险"},{"insurance":"车损险","is_not_deductible":1},{"insurance":"乘客险","value":"1万/座","is_not_deductible":1},{"insurance":"玻璃险","value":"国产"},{"insurance":"无法找到第三方险"}]',
     ],
-    ['an amount that is not offered is not taken', [['tap', '三者险'], ['amount', '三者险', '60万']], '[{"insurance":"交强险"},{"insurance":"三者险","value":"50万","is_not_deductible":1}]'],
+    [
+      'an amount that is not offered is not taken',
+      [
+        ['tap', '三者险'],
+        ['amount', '三者险', '60万'],
+      ],
+      '[{"insurance":"交强险"},{"insurance":"三者险","value":"50万","is_not_deductible":1}]',
+    ],
   ])('%s', (_case, steps, expected) => {
     expect(list(steps)).toBe(expected);
   });
@@ -93,7 +135,10 @@ describe('a previous request', () => {
     ],
     [
       'the text "0" counts as 0; 车损险 enables the riders it names',
-      [{ insurance: '车损险', is_not_deductible: '0' }, { insurance: '涉水险', is_not_deductible: 0 }],
+      [
+        { insurance: '车损险', is_not_deductible: '0' },
+        { insurance: '涉水险', is_not_deductible: 0 },
+      ],
       '[{"insurance":"交强险"},{"insurance":"车损险","is_not_deductible":0},{"insurance":"涉水险","is_not_deductible":0}]',
     ],
     [
@@ -101,7 +146,11 @@ describe('a previous request', () => {
       [{ insurance: '三者险', value: '60万', is_not_deductible: 1 }],
       '[{"insurance":"交强险"},{"insurance":"三者险","value":null,"is_not_deductible":1}]',
     ],
-    ['交强险 and unknown names change nothing', [{ insurance: '交强险' }, { insurance: '宠物险' }], '[{"insurance":"交强险"}]'],
+    [
+      '交强险 and unknown names change nothing',
+      [{ insurance: '交强险' }, { insurance: '宠物险' }],
+      '[{"insurance":"交强险"}]',
+    ],
     ['Item false (a fresh quotation) changes nothing', false, '[{"insurance":"交强险"}]'],
   ])('%s', (_case, items, expected) => {
     expect(list([], applyPrevious(openingState(), items))).toBe(expected);

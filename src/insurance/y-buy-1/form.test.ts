@@ -50,7 +50,12 @@ describe('the order form checks', () => {
   });
 
   it.each<[string, Partial<FormState>, boolean, string | null]>([
-    ['a 16-character VIN fails on its length before its letters', { vin: 'LSVAM4187Q218456' }, true, '车架号必须为17位'],
+    [
+      'a 16-character VIN fails on its length before its letters',
+      { vin: 'LSVAM4187Q218456' },
+      true,
+      '车架号必须为17位',
+    ],
     ['a comma in the VIN', { vin: 'LSVAM4187,2184561' }, true, '车架号不能含有IOQ字母'],
     ['a lower-case o in the VIN', { vin: 'LSVAM4187o2184561' }, true, '车架号不能含有IOQ字母'],
     ['a one-character insured person', { insuredSame: false, insuredName: '李' }, true, '请输入被保人姓名'],
@@ -59,7 +64,14 @@ describe('the order form checks', () => {
   ])('%s', (_case, over, isPlate, expected) => {
     const tiles = ['a0', 'a1', 0, 0, 0, 0, 0, 0, 0];
     if (isPlate) tiles.splice(2, 3, 'a2', 'a3', 'a4');
-    const form = { ...openingForm(), vin: 'LSVAM4187C2184561', engine: 'E1', owner: '张伟', ownerCard: '500101199001011234', ...over };
+    const form = {
+      ...openingForm(),
+      vin: 'LSVAM4187C2184561',
+      engine: 'E1',
+      owner: '张伟',
+      ownerCard: '500101199001011234',
+      ...over,
+    };
     expect(firstFailure({ form, isPlate, tiles })).toBe(expected);
   });
 
@@ -88,7 +100,11 @@ describe('the request fields', () => {
   const tiles = ['a0', 'a1', 'a2', 'a3', 'a4', 0, 0, 'a7', 'a8'];
 
   it('go in their order; dates not picked send rtime empty and transfer_date "0"', () => {
-    const fields = requestFields({ form, isPlate: true, tiles }, plate, tapCoverage(openingState(), '三者险'));
+    const fields = requestFields(
+      { form, isPlate: true, tiles },
+      plate,
+      tapCoverage(openingState(), '三者险'),
+    );
     expect(Object.entries(fields)).toEqual([
       ['city', '渝'],
       ['is_plate', 1],
@@ -113,8 +129,19 @@ describe('the request fields', () => {
   });
 
   it('carry the other persons only when they are not the owner, and no licence without a plate', () => {
-    const apart = { ...form, holderSame: false, holderName: '王强', holderCard: '110101900307777', transferred: true, vip: true };
-    const fields = requestFields({ form: apart, isPlate: false, tiles }, { ...plate, is_plate: 0 }, openingState());
+    const apart = {
+      ...form,
+      holderSame: false,
+      holderName: '王强',
+      holderCard: '110101900307777',
+      transferred: true,
+      vip: true,
+    };
+    const fields = requestFields(
+      { form: apart, isPlate: false, tiles },
+      { ...plate, is_plate: 0 },
+      openingState(),
+    );
     expect(fields).not.toHaveProperty('driving_license');
     expect(fields).not.toHaveProperty('recognizee');
     expect(fields).toMatchObject({ in_year: 1, transfer_date: '2017/5/16', is_vip: 1 });
@@ -138,12 +165,25 @@ describe('the recognition reply', () => {
   it.each([
     [
       'recognised',
-      { Code: 'SUCCESS', Result: { success: true, vin: 'v', engine_num: 'e', register_date: '2018/3/15', owner: 'o' } },
+      {
+        Code: 'SUCCESS',
+        Result: { success: true, vin: 'v', engine_num: 'e', register_date: '2018/3/15', owner: 'o' },
+      },
       '识别成功',
       { vin: 'v', engine: 'e', rtime: '2018/3/15', owner: 'o' },
     ],
-    ['not recognised: ASCII comma', { Code: 'SUCCESS', Result: { success: false } }, '识别失败,请手动填写', undefined],
-    ['refused: full-width comma', { Code: 'ERROR', Message: '图片不存在' }, '识别失败，请手动填写', undefined],
+    [
+      'not recognised: ASCII comma',
+      { Code: 'SUCCESS', Result: { success: false } },
+      '识别失败,请手动填写',
+      undefined,
+    ],
+    [
+      'refused: full-width comma',
+      { Code: 'ERROR', Message: '图片不存在' },
+      '识别失败，请手动填写',
+      undefined,
+    ],
   ])('%s', (_case, reply, toast, fill) => {
     expect(recognition(reply)).toEqual(fill ? { toast, fill } : { toast });
   });

@@ -18,7 +18,8 @@ async function setup(query: ScriptedAnswer = { Code: 'ERROR', Message: '暂无�
   return t;
 }
 
-const input = (t: TestHost) => t.element('y-buy-new').querySelector<HTMLInputElement>('input[placeholder="请输入车牌号"]')!;
+const input = (t: TestHost) =>
+  t.element('y-buy-new').querySelector<HTMLInputElement>('input[placeholder="请输入车牌号"]')!;
 const stored = (t: TestHost, key: string) => t.store.raw(key);
 
 describe('plate entry', () => {
@@ -35,19 +36,26 @@ describe('plate entry', () => {
         ['nonce_str', 'N'],
       ],
     ]);
-    expect(JSON.parse(stored(t, 'plate_number')!)).toEqual({ city: '渝', plate_number: '渝A1234B', is_plate: 1 });
+    expect(JSON.parse(stored(t, 'plate_number')!)).toEqual({
+      city: '渝',
+      plate_number: '渝A1234B',
+      is_plate: 1,
+    });
     expect(stored(t, 'warranty_query')).toBe('');
     expect(t.windows()).toEqual(['y-buy-new', 'y-buy-1']);
   });
 
-  it.each(['A1234', 'AB123456', '1A2345', 'A1234-'])('refuses 渝%s with the dialog; nothing sent or stored', async (n) => {
-    const t = await setup();
-    await t.type('请输入车牌号', n);
-    await t.tap('下一步');
-    expect(t.dialog()).toMatchObject({ title: '提示', content: '请输入正确的车牌信息', buttons: ['确定'] });
-    expect(t.requests('/api/user/warranty/query')).toHaveLength(0);
-    expect(stored(t, 'plate_number')).toBeUndefined();
-  });
+  it.each(['A1234', 'AB123456', '1A2345', 'A1234-'])(
+    'refuses 渝%s with the dialog; nothing sent or stored',
+    async (n) => {
+      const t = await setup();
+      await t.type('请输入车牌号', n);
+      await t.tap('下一步');
+      expect(t.dialog()).toMatchObject({ title: '提示', content: '请输入正确的车牌信息', buttons: ['确定'] });
+      expect(t.requests('/api/user/warranty/query')).toHaveLength(0);
+      expect(stored(t, 'plate_number')).toBeUndefined();
+    },
+  );
 
   it('"未上牌" puts "*" in a disabled field and queries 渝*; switching it off empties and enables the field', async () => {
     const t = await setup();
