@@ -66,8 +66,10 @@ describe('the insurance kind of the order tab', () => {
     expect(footer(t)).toBe('没有更多了');
 
     await t.tap('查看详情', { nth: 1 });
-    expect(t.store.raw('_temp_warranty_id')).toBe('6');
     expect(t.windows()).toEqual(['order-tab', 'user-policy-dateil']);
+    // The detail read the handed-over id (and cleared it) for its policy request.
+    expect(t.requests('/api/user/warranty').at(-1)!.field('id')).toBe('6');
+    expect(t.store.raw('_temp_warranty_id')).toBe('');
   });
 
   it.each([
