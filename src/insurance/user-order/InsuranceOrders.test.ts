@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { useScreen } from '@/core';
 import { createTestHost, type TestHost } from '@/platform/testing/test-host';
-import { deferred, type ScriptedAnswer } from '@/platform/testing/fakes';
+import { deferred, type ScriptedAnswer, type ScriptedHandler } from '@/platform/testing/fakes';
 import { listLogo, logoPicture } from '../insurers';
 import { InsuranceOrders } from './index';
 
@@ -29,7 +29,7 @@ const POLICIES = [
 const WAITING = [{ id: 41, plate_number: '渝B66K88', status: 0, ctime: '2024-01-31 08:00:00' }];
 const QUOTED = [{ id: 42, plate_number: '渝A12345', status: 1, ctime: '2024-02-01 08:00:00' }];
 
-function setup(answers: Record<string, ScriptedAnswer> = {}): TestHost {
+function setup(answers: Record<string, ScriptedAnswer | ScriptedHandler> = {}): TestHost {
   const t = createTestHost({ screens: { 'order-tab': OrderTab }, store: { token: 'tok', device_x: 'd1' } });
   t.backend.on('/api/user/sign', { Code: 'SUCCESS', Sign: 'S', Nonce_str: 'N' });
   const page = (list: unknown[]) => (f: Record<string, string>) => ({
