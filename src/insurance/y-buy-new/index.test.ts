@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestHost, type TestHost } from '@/platform/testing/test-host';
-import { FAIL, type ScriptedAnswer } from '@/platform/testing/fakes';
+import { deferred, FAIL, type ScriptedAnswer } from '@/platform/testing/fakes';
 import { daysSince, recentText } from './plate';
 
 const EARLIER = {
@@ -89,6 +89,19 @@ describe('plate entry', () => {
     await t.pressDialog(button);
     expect(JSON.parse(stored(t, 'warranty_query')!)).toEqual({ ...EARLIER, Item: item });
     expect(t.windows()).toEqual(['y-buy-new', 'y-buy-1']);
+  });
+
+  it('a reply after the screen was closed is dropped', async () => {
+    const late = deferred<ScriptedAnswer>();
+    const t = await setup();
+    t.backend.on('/api/user/warranty/query', () => late.promise);
+    await t.type('请输入车牌号', 'A12345');
+    await t.tap('下一步');
+    await t.tap('返回');
+    late.resolve({ Code: 'ERROR', Message: '暂无录入记录' });
+    await t.settle();
+    expect(stored(t, 'plate_number')).toBeUndefined();
+    expect(t.windows()).toEqual([]);
   });
 
   it('a transport failure stores nothing and leaves the screen as it was', async () => {
