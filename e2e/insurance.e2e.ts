@@ -139,6 +139,7 @@ describe('car insurance in a phone browser', () => {
 
     const quotes = win(page, 'y-money');
     await expect.poll(() => quotes.getByText('LFV2A21K6G3025873').isVisible()).toBe(true);
+    await picture(page, 'insurance-quotes-request');
     for (const company of ['中国人民保险', '中国平安保险', '太平洋保险', '阳光保险']) {
       await quotes.getByRole('button', { name: `查看报价 ${company}` }).click();
       await expect.poll(() => quotes.getByRole('button', { name: `查看详情 ${company}` }).count()).toBe(1);
@@ -177,6 +178,8 @@ describe('car insurance in a phone browser', () => {
     await picture(page, 'insurance-delivery');
 
     await detail.getByRole('button', { name: '确认投保' }).click();
+    await expect.poll(() => page.getByText('请选择支付方式').isVisible()).toBe(true);
+    await picture(page, 'insurance-pay-chooser');
     await page.getByRole('button', { name: '微信支付' }).click();
     const sheet = page.locator('.pay-sheet');
     await expect.poll(() => sheet.innerText()).toContain(amount);
