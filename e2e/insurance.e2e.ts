@@ -162,19 +162,14 @@ describe('car insurance in a phone browser', () => {
     await expect.poll(() => toast(page, '请选择收货地址').count()).toBeGreaterThan(0);
     await detail.getByText('收货地址').click();
     const list = win(page, 'y-address');
-    await expect
-      .poll(() =>
-        list
-          .getByText(/解放碑/)
-          .first()
-          .isVisible(),
-      )
-      .toBe(true);
-    await list
-      .getByText(/解放碑/)
-      .first()
-      .click();
-    await expect.poll(() => detail.getByText('重庆市/重庆市/渝中区').first().isVisible()).toBe(true);
+    const row = list.locator('.addresses__where').first();
+    await expect.poll(() => row.isVisible()).toBe(true);
+    const where = await row.innerText();
+    await picture(page, 'insurance-address-chooser');
+    await row.click();
+    const chosen = detail.locator('.van-cell', { hasText: '收货地址' }).locator('.van-cell__value');
+    await expect.poll(() => chosen.innerText()).not.toBe('请选择');
+    expect(where.startsWith(await chosen.innerText())).toBe(true);
     await picture(page, 'insurance-delivery');
 
     await detail.getByRole('button', { name: '确认投保' }).click();

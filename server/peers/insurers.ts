@@ -164,7 +164,7 @@ export function quoteFor(insurer: Insurer, r: QuoteRequest): Quote | null {
   if (surcharges > 0) items.push({ Insurance: '不计免赔', Money: yuan(surcharges) });
   commercial += surcharges;
   total += commercial;
-  // A VIP member gets five thousandths more off the commercial premium.
+  // A VIP member gets five per cent more off the commercial premium.
   const rate = insurer.discount + (r.isVip ? 50 : 0);
   return {
     items,
