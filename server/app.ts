@@ -15,6 +15,7 @@ import accountRoutes from './routes/account.ts';
 import contentRoutes from './routes/content.ts';
 import garageRoutes from './routes/garage.ts';
 import fuelCardRoutes from './routes/fuelcard.ts';
+import insuranceRoutes from './routes/insurance.ts';
 import payRoutes from './routes/pay.ts';
 import shopListRoutes from './routes/shop-list.ts';
 import shopRoutes from './routes/shop.ts';
@@ -55,6 +56,7 @@ const ROUTES = [
   orderRoutes,
   fuelCardRoutes,
   referralRoutes,
+  insuranceRoutes,
   paymentPeer,
   clientRoutes,
 ];

@@ -49,4 +49,8 @@ export const screens: Record<string, ScreenLoader> = {
   'fenxiang-ewm': () => import('./referral/fenxiang-ewm/index.vue'),
   'user-authentication': () => import('./referral/user-authentication/index.vue'),
   'user-shop-apply': () => import('./referral/user-shop-apply/index.vue'),
+  'y-buy-new': () => import('./insurance/y-buy-new/index.vue'),
+  'y-buy-1': () => import('./insurance/y-buy-1/index.vue'),
+  'y-money': () => import('./insurance/y-money/index.vue'),
+  'user-policy-dateil': () => import('./insurance/user-policy-dateil/index.vue'),
 };
