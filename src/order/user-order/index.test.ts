@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { parseCommand } from '@/core';
 import { createTestHost, type TestHost } from '@/platform/testing/test-host';
 import { deferred, FAIL, type ScriptedAnswer } from '@/platform/testing/fakes';
 
@@ -55,6 +56,7 @@ describe('order tab', () => {
     await t.open('user-order');
     expect([...t.element().querySelectorAll('.kinds__tab')].map((e) => e.textContent?.trim())).toEqual([
       '养车订单',
+      '车险订单',
     ]);
     expect([...t.element().querySelectorAll('.van-tab')].map((e) => e.textContent?.trim())).toEqual([
       '全部',
@@ -273,5 +275,27 @@ describe('order tab', () => {
     expect(pagesAsked(t, ALL)).toEqual(['0', '1', '0']);
     const frame = t.element({ window: 'root', frame: 'user-order' });
     expect(frame.querySelectorAll('.entry')).toHaveLength(10);
+  });
+
+  it('hands the tab to the insurance kind: its lists page on scrolling, the car-care list does not', async () => {
+    const t = setup();
+    t.backend.on(ALL, page('养车', 1, 10));
+    const policies = { Code: 'SUCCESS', Result: [], Page: { Size: 10 } };
+    t.backend.on('/api/user/warranty', policies);
+    await t.open('user-order');
+    await t.tap('车险订单');
+    expect(t.text()).toContain('已购买保单');
+    expect(shops(t)).toEqual([]);
+    expect(pagesAsked(t, '/api/user/warranty')).toEqual(['0']);
+    await t.scrollToBottom();
+    expect(pagesAsked(t, ALL)).toEqual(['0']);
+    // The tab host's resume command reloads the kind shown.
+    t.manager.deliver({ window: 'user-order' }, parseCommand('init_new()')!);
+    await t.settle();
+    expect(pagesAsked(t, '/api/user/warranty').length).toBeGreaterThan(1);
+    expect(pagesAsked(t, ALL)).toEqual(['0']);
+    await t.tap('养车订单');
+    expect(pagesAsked(t, ALL)).toEqual(['0', '0']);
+    expect(shops(t)).toHaveLength(10);
   });
 });

@@ -33,10 +33,10 @@ export const CAR_CARE: OrderKind = {
   ],
 };
 
-// INSURANCE KIND — comes with the insurance screens: { kind: 2, title: '车险订单', filters:
-// 已购买保单 /api/user/warranty, 待报价保单 /api/user/warranty/select, 待支付保单
-// /api/user/warranty/select/offer }.
-export const ORDER_KINDS: readonly OrderKind[] = [CAR_CARE];
+/** The insurance kind brings its own filter tabs and lists (src/insurance/user-order/). */
+export const INSURANCE: OrderKind = { kind: 2, title: '车险订单', filters: [] };
+
+export const ORDER_KINDS: readonly OrderKind[] = [CAR_CARE, INSURANCE];
 
 export const EMPTY_TEXT = '暂无相关订单';
 
