@@ -205,6 +205,16 @@ describe('car insurance in a phone browser', () => {
     expect(await policy.getByText('待生效', { exact: true }).count()).toBe(2);
     expect(await readStore(page, '_temp_warranty_id')).toBe('');
     await picture(page, 'insurance-policy');
+
+    // The insurance tab of 订单管理 lists the bought policy with its insurer's logo.
+    await page.reload();
+    await page.locator('[data-window="root"] .tab-bar .tab').filter({ hasText: '订单管理' }).click();
+    const tab = page.locator('[data-frame="user-order"]');
+    await tab.getByRole('tab', { name: '车险订单' }).click();
+    const entry = tab.locator('.ins-orders__entry', { hasText: '渝A12345' }).first();
+    await expect.poll(() => entry.innerText()).toContain('中国平安保险');
+    expect(await entry.locator('.ins-orders__logo').getAttribute('src')).toMatch(/^data:image\/svg\+xml/);
+    await picture(page, 'insurance-tab');
     await context.close();
   });
 });

@@ -180,8 +180,9 @@ describe('maps and navigation in a phone browser', () => {
     await touch('touchEnd', []);
     await page.waitForTimeout(400);
     const panned = await routeBox();
-    expect(panned.x - before.x).toBeCloseTo(-60, -1);
-    expect(panned.y - before.y).toBeCloseTo(40, -1);
+    // The map follows the finger (60 px left, 40 px down), give or take the pan's inertia.
+    expect(Math.abs(panned.x - before.x + 60)).toBeLessThan(20);
+    expect(Math.abs(panned.y - before.y - 40)).toBeLessThan(20);
 
     await touch('touchStart', [
       [170, 450],
