@@ -1,46 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { useJourney } from './support/journey';
-import { phonePage, screenshot } from './support/browser';
+import { phonePage } from './support/browser';
+import { settledShot, signIn, toast, topWindow, win } from './support/app';
 
 describe('garage and violation journey in a phone browser', () => {
   const journey = useJourney();
 
-  const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]:not([inert])`);
-  const topWindow = (page: Page) =>
-    page.evaluate(() => {
-      const layers = [...document.querySelectorAll<HTMLElement>('[data-window]:not([inert])')];
-      return layers.map((l) => l.dataset.window).pop();
-    });
-  const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
-  async function shot(page: Page, name: string) {
-    await expect.poll(() => page.locator('.tw-motion').count()).toBe(0);
-    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
-    await screenshot(page, name);
-  }
-
-  async function signIn(page: Page) {
-    await page.locator('[data-window="root"] .tab-bar .tab').filter({ hasText: '我的' }).click();
-    await page
-      .locator('.van-dialog', { hasText: '登录已失效,请重新登录!' })
-      .getByRole('button', { name: '前往登录' })
-      .click();
-    const login = win(page, 'login');
-    await login.getByLabel('手机号：').fill('13800138000');
-    await login.getByLabel('密码：').fill('123456');
-    await login.getByRole('button', { name: '登录', exact: true }).click();
-    await expect.poll(() => topWindow(page)).toBe('root');
-  }
-
   it('deletes the demo car, adds one through the brand picker, and the home car bar follows', async () => {
     const { page, context } = await phonePage(journey.browser, journey.stack.origin);
-    await signIn(page);
+    await signIn(page, '13800138000');
     const home = page.locator('[data-frame="index1"]');
     await page.locator('[data-frame="user"]').getByRole('button', { name: '爱车档案' }).click();
     const garage = win(page, 'user-car');
     await expect.poll(() => garage.locator('.user-car__card').count()).toBe(1);
     await expect.poll(() => garage.locator('.user-car__card').innerText()).toContain('大众');
-    await shot(page, 'garage-list');
+    await settledShot(page, 'garage-list');
     await garage.getByRole('button', { name: '删除' }).click();
     await expect.poll(() => toast(page, '刪除成功').count()).toBe(1);
     await expect.poll(() => garage.locator('.user-car__footer').innerText()).toBe('还没爱车,赶快添加吧');
@@ -56,12 +30,12 @@ describe('garage and violation journey in a phone browser', () => {
     // The letter brings its heading up to the header (as far as the end of the list allows).
     await picker.locator('.van-index-bar__index', { hasText: 'T' }).click();
     await expect.poll(async () => (await tesla.boundingBox())!.y).toBeLessThan(844 - 52);
-    await shot(page, 'garage-brands');
+    await settledShot(page, 'garage-brands');
     await tesla.click();
     await picker.getByRole('button', { name: '特斯拉中国' }).click();
     await picker.getByRole('button', { name: 'Model 3' }).click();
     await expect.poll(() => picker.locator('.car-brand__crumb').innerText()).toContain('Model 3');
-    await shot(page, 'garage-models');
+    await settledShot(page, 'garage-models');
     await picker.getByRole('button', { name: '2024款 长续航版' }).click();
     await expect.poll(() => topWindow(page)).toBe('user-car-add');
     expect(await form.locator('.van-cell__value').first().textContent()).toBe(
@@ -72,7 +46,7 @@ describe('garage and violation journey in a phone browser', () => {
     await page.locator('.van-picker__confirm').click();
     await expect.poll(() => form.locator('.van-cell__value').nth(2).innerText()).toBe('2017/6/1');
     await form.getByPlaceholder('请输入').fill('23000');
-    await shot(page, 'garage-add');
+    await settledShot(page, 'garage-add');
     await form.getByRole('button', { name: '添加' }).click();
     await expect.poll(() => toast(page, '添加成功').count()).toBe(1);
     await expect.poll(() => topWindow(page)).toBe('user-car');
@@ -85,7 +59,7 @@ describe('garage and violation journey in a phone browser', () => {
       )
       .toBe(true);
     expect(await card.locator('img').getAttribute('src')).toMatch(/\/assets\/car\/brand-logo-\d+\.svg$/);
-    await shot(page, 'garage-added');
+    await settledShot(page, 'garage-added');
 
     // The home car bar shows the same first car.
     await garage.getByRole('button', { name: '返回' }).click();
@@ -93,7 +67,7 @@ describe('garage and violation journey in a phone browser', () => {
     await expect
       .poll(() => home.locator('.home__car-text').innerText())
       .toBe('特斯拉\u00a0Model 3\u00a02024款 长续航版');
-    await shot(page, 'garage-home-bar');
+    await settledShot(page, 'garage-home-bar');
 
     // And delete it again: the home bar offers to add a car once the list is empty.
     await home.locator('.home__car').click();
@@ -114,7 +88,7 @@ describe('garage and violation journey in a phone browser', () => {
     await expect
       .poll(() => page.locator('.van-dialog:visible', { hasText: '车架号不能含有IOQ字母' }).count())
       .toBe(1);
-    await shot(page, 'violation-refused');
+    await settledShot(page, 'violation-refused');
     await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
     await form.getByPlaceholder('请输入车架号').fill('LSVAU2180N2183294');
     await form.getByRole('button', { name: '立即查询' }).click();
@@ -122,7 +96,7 @@ describe('garage and violation journey in a phone browser', () => {
     await expect.poll(() => result.locator('.violation-result__block').count()).toBe(3);
     expect(await result.locator('.violation-result__plate').innerText()).toBe('渝A12345');
     expect(await result.locator('.violation-result__block').first().innerText()).toContain('罚款金额 :');
-    await shot(page, 'violation-result');
+    await settledShot(page, 'violation-result');
 
     await result.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => topWindow(page)).toBe('y-select');
@@ -131,7 +105,7 @@ describe('garage and violation journey in a phone browser', () => {
     await expect
       .poll(() => result.locator('.violation-result__none').innerText())
       .toBe('恭喜您,暂无违章记录');
-    await shot(page, 'violation-none');
+    await settledShot(page, 'violation-none');
     await context.close();
   });
 });

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useJourney } from './support/journey';
 import { phonePage, screenshot } from './support/browser';
+import { settledShot, signIn, toast, topWindow, win } from './support/app';
 
 // A small real PNG, as a photo from the gallery would arrive.
 const PNG = Buffer.from(
@@ -13,31 +14,7 @@ const RECRUIT = '13977778888';
 describe('referral journey in a phone browser', () => {
   const journey = useJourney();
 
-  const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]:not([inert])`);
-  const topWindow = (page: Page) =>
-    page.evaluate(() => {
-      const layers = [...document.querySelectorAll<HTMLElement>('[data-window]:not([inert])')];
-      return layers.map((l) => l.dataset.window).pop();
-    });
-  const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
   const centre = (page: Page) => page.locator('[data-frame="user"]');
-  async function shot(page: Page, name: string) {
-    await expect.poll(() => page.locator('.tw-motion').count()).toBe(0);
-    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
-    await screenshot(page, name);
-  }
-  async function signIn(page: Page, mobile: string) {
-    await page.locator('[data-window="root"] .tab-bar .tab').filter({ hasText: '我的' }).click();
-    await page
-      .locator('.van-dialog', { hasText: '登录已失效,请重新登录!' })
-      .getByRole('button', { name: '前往登录' })
-      .click();
-    const login = win(page, 'login');
-    await login.getByLabel('手机号：').fill(mobile);
-    await login.getByLabel('密码：').fill('123456');
-    await login.getByRole('button', { name: '登录', exact: true }).click();
-    await expect.poll(() => topWindow(page)).toBe('root');
-  }
   async function pickPhoto(page: Page, tap: () => Promise<void>, name: string) {
     const chooser = page.waitForEvent('filechooser');
     await tap();
@@ -50,7 +27,7 @@ describe('referral journey in a phone browser', () => {
     await centre(page).getByRole('button', { name: '推荐有礼' }).click();
     const overview = win(page, 'user-recommend');
     await expect.poll(() => overview.locator('.recommend__tile-line').first().innerText()).toBe('18个');
-    await shot(page, 'referral-overview');
+    await settledShot(page, 'referral-overview');
 
     await overview.getByRole('button', { name: /二维码分享/ }).click();
     const code = win(page, 'fenxiang-ewm');
@@ -58,12 +35,12 @@ describe('referral journey in a phone browser', () => {
     await expect.poll(() => qr.count()).toBe(1);
     const link = (await code.locator('.share-code__qr').getAttribute('data-link'))!;
     expect(link).toBe(`${journey.stack.origin}/phone/register.html?u=13800138000`);
-    await shot(page, 'referral-code');
+    await settledShot(page, 'referral-code');
     await code.getByRole('button', { name: '分享' }).click();
     await page.locator('.van-share-sheet').getByText('朋友圈').click();
     const sheet = page.locator('.share-sheet');
     await expect.poll(() => sheet.innerText()).toContain(link);
-    await shot(page, 'referral-share-sheet');
+    await settledShot(page, 'referral-share-sheet');
     await sheet.getByRole('button', { name: '发送' }).click();
     await expect.poll(() => toast(page, '分享成功').count()).toBe(1);
     // The share pop-up stays for another share; a tap on the dimmed area closes it.
@@ -108,7 +85,7 @@ describe('referral journey in a phone browser', () => {
     await expect.poll(() => team.locator('.team__count').first().innerText()).toBe('14人');
     await team.getByRole('button', { name: /直推一/ }).click();
     await expect.poll(() => team.locator('.team__nickname').first().innerText()).toBe('139****8888');
-    await shot(page, 'referral-team');
+    await settledShot(page, 'referral-team');
     await context.close();
   });
 
@@ -125,7 +102,7 @@ describe('referral journey in a phone browser', () => {
       await pickPhoto(page, () => form.getByRole('button', { name: caption }).click(), `${caption}.png`);
     }
     await expect.poll(() => form.locator('.authentication__picture').count()).toBe(3);
-    await shot(page, 'referral-authentication');
+    await settledShot(page, 'referral-authentication');
     await form.getByRole('button', { name: '确认提交' }).click();
     await expect.poll(() => toast(page, '添加成功,等待审核').count()).toBe(1);
     await expect.poll(() => topWindow(page)).toBe('y-set');
@@ -158,7 +135,7 @@ describe('referral journey in a phone browser', () => {
       await expect.poll(() => page.locator('.upload-sheet:visible').count()).toBe(0);
     }
     await expect.poll(() => apply.locator('.upload-tile__preview:visible').count()).toBe(3);
-    await shot(page, 'referral-shop-apply');
+    await settledShot(page, 'referral-shop-apply');
     await apply.getByRole('button', { name: '确认提交' }).click();
     await expect.poll(() => toast(page, '申请成功').count()).toBe(1);
     await context.close();
