@@ -1,0 +1,484 @@
+import { createHmac } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { useJourney } from './support/journey';
+import { phonePage, readStore, screenshot } from './support/browser';
+
+const DEMO = { mobile: '13800138000', password: '123456' };
+const PASSWORD_KEY = 'cn.tulan.a';
+
+type Envelope = { Code?: string; Message?: string; Result?: unknown; Token?: string } & Record<
+  string,
+  unknown
+>;
+
+async function post(
+  origin: string,
+  path: string,
+  fields: Record<string, string>,
+  token = '',
+): Promise<Envelope> {
+  const r = await fetch(origin + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', device: 'e2e', token },
+    body: new URLSearchParams(fields).toString(),
+  });
+  return (await r.json()) as Envelope;
+}
+
+/** A signed call as the client makes it: the sign pre-flight over the fields, then the call. */
+async function signed(
+  origin: string,
+  path: string,
+  token: string,
+  fields: Record<string, string> = {},
+): Promise<Envelope> {
+  const pre = await post(origin, '/api/user/sign', fields, token);
+  expect(pre.Code).toBe('SUCCESS');
+  return post(origin, path, { ...fields, sign: String(pre.Sign), nonce_str: String(pre.Nonce_str) }, token);
+}
+
+async function login(origin: string): Promise<string> {
+  const digest = createHmac('md5', PASSWORD_KEY).update(DEMO.password, 'utf8').digest('hex');
+  const r = await post(origin, '/api/user/login', { username: DEMO.mobile, password: digest });
+  expect(r.Code).toBe('SUCCESS');
+  return r.Token as string;
+}
+
+/** The wallet as the personal centre reads it: balance and vouchers, as texts. */
+async function wallet(origin: string, token: string): Promise<{ money: string; gold: string }> {
+  const r = await signed(origin, '/api/user/center', token);
+  expect(r.Code).toBe('SUCCESS');
+  const u = r.Result as { Money: string; Gold: string };
+  return { money: String(u.Money), gold: String(u.Gold) };
+}
+
+interface ListOrder {
+  Id: number;
+  ShopName: string;
+  Total: string;
+  Is_pay: number;
+  Is_take: number;
+  Is_end: number;
+  Item: Array<{ GoodName: string; Is_comment: number }>;
+}
+
+async function listed(origin: string, token: string, filter: string): Promise<ListOrder[]> {
+  const r = await signed(origin, `/api/user/order/select/${filter}`, token, { page: '0' });
+  return r.Code === 'SUCCESS' ? (r.Result as ListOrder[]) : [];
+}
+
+async function detailOf(origin: string, token: string, id: number): Promise<Record<string, unknown>> {
+  const r = await signed(origin, '/api/user/order/select/info', token, { id: String(id) });
+  expect(r.Code).toBe('SUCCESS');
+  return r.Result as Record<string, unknown>;
+}
+
+// A closed window stays in the page (inert) while its closing animation plays.
+const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]:not([inert])`);
+const tabs = (page: Page) => page.locator('[data-window="root"] .tab-bar .tab');
+const orderTab = (page: Page) => page.locator('[data-frame="user-order"]');
+const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
+const sheet = (page: Page) => page.locator('.pay-sheet');
+
+async function topWindow(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => {
+    const layers = [...document.querySelectorAll<HTMLElement>('[data-window]:not([inert])')];
+    return layers.map((l) => l.dataset.window).pop();
+  });
+}
+
+/** A picture once windows have stopped moving and no loading indicator covers the screen. */
+async function shot(page: Page, name: string): Promise<void> {
+  await expect.poll(() => page.locator('.tw-motion').count()).toBe(0);
+  await expect
+    .poll(() => page.locator('.van-toast--loading').filter({ visible: true }).count(), { timeout: 5000 })
+    .toBe(0);
+  await page.waitForTimeout(350);
+  await screenshot(page, name);
+}
+
+async function signedInPage(
+  browser: Browser,
+  origin: string,
+  token: string,
+): Promise<{ page: Page; context: BrowserContext }> {
+  const { page, context } = await phonePage(browser, origin);
+  await page.evaluate((t) => localStorage.setItem('tl:token', t), token);
+  await page.reload();
+  await expect.poll(() => tabs(page).count(), { timeout: 15000 }).toBe(5);
+  return { page, context };
+}
+
+/**
+ * Shows the order tab on the given filter and waits until it lists exactly `expected` (the API's
+ * first page of that filter), so that no tap lands on a row of the list being replaced.
+ */
+async function openOrders(page: Page, filter: string, expected: ListOrder[]): Promise<void> {
+  await tabs(page).filter({ hasText: '订单管理' }).click();
+  const tab = orderTab(page);
+  await expect.poll(() => tab.getByRole('tab', { name: filter }).count(), { timeout: 10000 }).toBe(1);
+  await tab.getByRole('tab', { name: filter }).click();
+  await expect.poll(() => tab.getByRole('tab', { name: filter }).getAttribute('aria-selected')).toBe('true');
+  const shown = () =>
+    tab
+      .locator('.entry__total')
+      .allInnerTexts()
+      .then((t) => t.join('|'));
+  await expect.poll(shown, { timeout: 10000 }).toBe(expected.map((o) => `总价:￥${o.Total}`).join('|'));
+}
+
+/** The list entry of one order (by its shop name and total, read over the API). */
+function entryOf(page: Page, o: ListOrder) {
+  return orderTab(page)
+    .locator('.entry')
+    .filter({ hasText: o.ShopName })
+    .filter({ hasText: `总价:￥${o.Total}` });
+}
+
+const home = (page: Page) => page.locator('[data-frame="index1"]');
+
+interface PickedGoods {
+  id: number;
+  title: string;
+  cents: number;
+  stock: number;
+}
+
+/** The untyped goods of a shop, dearest first (their price is the goods' own, whatever is chosen). */
+async function untypedGoods(origin: string, shopId: unknown): Promise<PickedGoods[]> {
+  const shop = (await post(origin, '/api/user/store', { id: String(shopId) })).Result as {
+    RecGoods: Array<{ Gid: number; GoodName: string; Money: string }>;
+  };
+  const out: PickedGoods[] = [];
+  for (const g of shop.RecGoods) {
+    const goods = (await post(origin, '/api/user/good', { id: String(g.Gid) })).Result as {
+      ParamList?: string;
+      Count?: number;
+    };
+    if (goods.ParamList) continue;
+    out.push({
+      id: g.Gid,
+      title: g.GoodName,
+      cents: Math.round(Number(g.Money) * 100),
+      stock: Number(goods.Count ?? 999),
+    });
+  }
+  return out.sort((a, b) => b.cents - a.cents);
+}
+
+/** Opens the home tab's first shop; answers its id and name. */
+async function openFirstShop(page: Page): Promise<{ id: unknown; name: string }> {
+  await tabs(page).filter({ hasText: '主页' }).click();
+  const cards = home(page).locator('.home__card:not(.home__card--placeholder)');
+  await expect.poll(() => cards.count(), { timeout: 15000 }).toBeGreaterThan(0);
+  const name = await cards.nth(0).locator('.home__card-name').innerText();
+  await cards.nth(0).click();
+  const shop = win(page, 'y-shop-main');
+  await expect.poll(() => shop.locator('.van-nav-bar__title').innerText(), { timeout: 10000 }).toBe(name);
+  const id = JSON.parse((await readStore(page, 'history_data'))!)[0].id;
+  return { id, name };
+}
+
+/** From the shop page: the goods page, its panel by "加入购物车" or "立即购买", `count` pieces, 确定. */
+async function takeGoods(page: Page, g: PickedGoods, count: number, how: '加入购物车' | '立即购买') {
+  await win(page, 'y-shop-main').locator('.goods-name', { hasText: g.title }).first().click();
+  const goods = win(page, 'y-goods');
+  await expect.poll(() => goods.locator('.title').innerText(), { timeout: 10000 }).toBe(g.title);
+  await goods.getByRole('button', { name: how }).click();
+  const panel = goods.locator('.panel');
+  await expect.poll(() => panel.isVisible()).toBe(true);
+  for (let i = 0; i < count; i++) await panel.getByRole('button', { name: '增加' }).click();
+  await expect.poll(() => panel.locator('.stepper-number').innerText()).toBe(String(count));
+  await goods.getByRole('button', { name: '确定' }).click();
+}
+
+async function closeTop(page: Page, name: string): Promise<void> {
+  await win(page, name).getByRole('button', { name: '返回' }).first().click();
+  await expect.poll(() => win(page, name).count()).toBe(0);
+}
+
+/** Form bodies the page sent to a path, as decoded field records. */
+function recordBodies(page: Page, path: string): Array<Record<string, string>> {
+  const bodies: Array<Record<string, string>> = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === path && r.postData())
+      bodies.push(Object.fromEntries(new URLSearchParams(r.postData()!)));
+  });
+  return bodies;
+}
+
+/** Sets a star strip by tapping it at a fraction of its width. */
+async function tapStars(page: Page, label: string, fraction: number): Promise<void> {
+  const strip = win(page, 'y-comment').getByLabel(label);
+  const box = (await strip.boundingBox())!;
+  await strip.click({ position: { x: box.width * fraction, y: box.height / 2 } });
+}
+
+/** Picks a photo for the next empty slot of the rights form and waits for its upload. */
+async function addPhoto(page: Page, file: Buffer, uploaded: number): Promise<void> {
+  const form = win(page, 'y-refund');
+  const chooser = page.waitForEvent('filechooser');
+  await form.getByRole('button', { name: '添加图片' }).first().click();
+  await (await chooser).setFiles({ name: `photo-${uploaded}.png`, mimeType: 'image/png', buffer: file });
+  await expect
+    .poll(() => form.getByRole('button', { name: '删除图片' }).count(), { timeout: 10000 })
+    .toBe(uploaded);
+}
+
+/** A tiny PNG of one colour, as a phone photo would upload. */
+function png(r: number, g: number, b: number): Buffer {
+  // 1x1 RGB, built by hand: signature, IHDR, IDAT (zlib stored block), IEND.
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff;
+    for (const x of buf) c = crcTable[(c ^ x) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(body));
+    return Buffer.concat([len, body, sum]);
+  };
+  const ihdr = Buffer.from([0, 0, 0, 1, 0, 0, 0, 1, 8, 2, 0, 0, 0]);
+  const raw = Buffer.from([0, r, g, b]);
+  let a = 1;
+  let s = 0;
+  for (const x of raw) {
+    a = (a + x) % 65521;
+    s = (s + a) % 65521;
+  }
+  const adler = Buffer.alloc(4);
+  adler.writeUInt32BE(((s << 16) | a) >>> 0);
+  const idat = Buffer.concat([Buffer.from([0x78, 0x01, 0x01, 4, 0, 0xfb, 0xff]), raw, adler]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', idat),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+describe('orders in a phone browser', () => {
+  const journey = useJourney();
+
+  it('(b) pays a seeded unpaid order later with Alipay from the list', async () => {
+    const { origin } = journey.stack;
+    const token = await login(origin);
+    const before = await wallet(origin, token);
+    const unpaid = await listed(origin, token, 'nopay');
+    expect(unpaid.length).toBeGreaterThan(0);
+    const target = unpaid[0];
+
+    const { page, context } = await signedInPage(journey.browser, origin, token);
+    await openOrders(page, '待付款', unpaid);
+    const entry = entryOf(page, target);
+    await expect.poll(() => entry.count(), { timeout: 10000 }).toBe(1);
+    await expect.poll(() => entry.locator('.entry__state').innerText()).toBe('待付款');
+    await shot(page, 'orders-list-unpaid');
+
+    await entry.getByRole('button', { name: '立即付款' }).click();
+    await expect.poll(() => sheet(page).isVisible(), { timeout: 10000 }).toBe(true);
+    await expect.poll(() => sheet(page).innerText()).toContain(`￥${target.Total}`);
+    await shot(page, 'orders-list-alipay-sheet');
+    await sheet(page).getByRole('button', { name: '确认支付' }).click();
+    await expect.poll(() => toast(page, '支付成功').count()).toBe(1);
+    // The list reloads: the order has left 待付款.
+    await expect.poll(() => entry.count(), { timeout: 10000 }).toBe(0);
+
+    const paid = await listed(origin, token, 'paid');
+    expect(paid.map((o) => o.Id)).toContain(target.Id);
+    await openOrders(page, '已付款', paid);
+    await expect.poll(() => entryOf(page, target).count(), { timeout: 10000 }).toBe(1);
+    await shot(page, 'orders-list-paid');
+    expect(await wallet(origin, token)).toEqual(before);
+    await context.close();
+  });
+  it('(c) takes a paid order in its detail, evaluates it with three scores and finds it under 已完成', async () => {
+    const { origin } = journey.stack;
+    const token = await login(origin);
+    const before = await wallet(origin, token);
+    const paid = await listed(origin, token, 'paid');
+    const target = paid[0];
+    expect(target).toBeDefined();
+
+    const { page, context } = await signedInPage(journey.browser, origin, token);
+    const evaluations = recordBodies(page, '/api/user/order/evaluate');
+    await openOrders(page, '已付款', paid);
+    const entry = entryOf(page, target);
+    await expect.poll(() => entry.count(), { timeout: 10000 }).toBe(1);
+    await entry.locator('.entry__line').first().click();
+    const detail = win(page, 'y-order-info');
+    await expect.poll(() => topWindow(page)).toBe('y-order-info');
+    await expect.poll(() => detail.locator('.detail__state').innerText(), { timeout: 10000 }).toBe('已付款');
+    await expect.poll(() => detail.innerText()).toContain(`订单编号：${target.Id}`);
+    await shot(page, 'orders-detail-paid');
+
+    await detail.getByRole('button', { name: '完成' }).click();
+    await expect.poll(() => toast(page, '订单已经完成').count()).toBe(1);
+    await expect.poll(() => detail.locator('.detail__state').innerText()).toBe('已完成');
+    await expect.poll(() => detail.locator('.bar').innerText()).toBe('立即评论');
+    await shot(page, 'orders-detail-taken');
+
+    await detail.getByRole('button', { name: '立即评论' }).click();
+    const comment = win(page, 'y-comment');
+    await expect.poll(() => topWindow(page)).toBe('y-comment');
+    await comment.getByRole('button', { name: '我要评价' }).click();
+    await expect.poll(() => toast(page, '请输入评论内容').count()).toBe(1);
+    await comment.getByLabel('评论内容').fill('洗得很干净,师傅很耐心。');
+    await tapStars(page, '商品评分', 0.3);
+    await tapStars(page, '店铺评分', 0.5);
+    await tapStars(page, '平台评分', 0.9);
+    await expect.poll(() => comment.getByLabel('商品评分').getAttribute('aria-valuenow')).toBe('2');
+    await expect.poll(() => comment.getByLabel('店铺评分').getAttribute('aria-valuenow')).toBe('3');
+    await expect.poll(() => comment.getByLabel('平台评分').getAttribute('aria-valuenow')).toBe('5');
+    await shot(page, 'orders-comment');
+    await comment.getByRole('button', { name: '我要评价' }).click();
+    await expect.poll(() => topWindow(page)).toBe('y-order-info');
+    expect(evaluations.at(-1)).toMatchObject({
+      id: String(target.Id),
+      comment: '洗得很干净,师傅很耐心。',
+      goods_score: '2',
+      shop_score: '3',
+      sys_score: '5',
+    });
+
+    // The detail shows the evaluated order at its next reading: no bar left.
+    await detail.getByRole('button', { name: '返回' }).first().click();
+    await expect.poll(() => topWindow(page)).toBe('root');
+    const closed = await listed(origin, token, 'closed');
+    expect(closed.map((o) => o.Id)).toContain(target.Id);
+    await openOrders(page, '已完成', closed);
+    const done = entryOf(page, target);
+    await expect.poll(() => done.count(), { timeout: 10000 }).toBe(1);
+    await expect.poll(() => done.locator('.entry__state').innerText()).toBe('已完成');
+    expect(await done.locator('.entry__buttons').count()).toBe(0);
+    await shot(page, 'orders-list-closed');
+    const after = await detailOf(origin, token, target.Id);
+    expect(after).toMatchObject({ Is_take: 1 });
+    expect((after.Item as Array<{ Is_comment: number }>).every((l) => l.Is_comment === 1)).toBe(true);
+    expect(await wallet(origin, token)).toEqual(before);
+    await context.close();
+  });
+
+  it('(d) files rights requests in the rights form, from the list with two photos and from the detail', async () => {
+    const { origin } = journey.stack;
+    const token = await login(origin);
+    const before = await wallet(origin, token);
+    const paid = await listed(origin, token, 'paid');
+    const [first, second] = paid;
+    expect(second).toBeDefined();
+
+    const { page, context } = await signedInPage(journey.browser, origin, token);
+    const rights = recordBodies(page, '/api/user/order/rights');
+    await openOrders(page, '已付款', paid);
+    const entry = entryOf(page, first);
+    await expect.poll(() => entry.count(), { timeout: 10000 }).toBe(1);
+    await entry.getByRole('button', { name: '退货申请' }).click();
+    const form = win(page, 'y-refund');
+    await expect.poll(() => topWindow(page)).toBe('y-refund');
+    await expect.poll(() => form.locator('.van-nav-bar__title').innerText()).toBe('维权');
+    await shot(page, 'orders-refund-empty');
+
+    // Checks in their order.
+    await form.getByLabel('联系人').fill('');
+    await form.getByRole('button', { name: '提交' }).click();
+    await expect.poll(() => toast(page, '请输入联系人').count()).toBe(1);
+    await form.getByLabel('联系人').fill('张伟');
+    await form.getByLabel('联系方式').fill('');
+    await form.getByRole('button', { name: '提交' }).click();
+    await expect.poll(() => toast(page, '请输入联系方式').count()).toBe(1);
+    await form.getByLabel('联系方式').fill('13800138000');
+    await form.getByRole('button', { name: '提交' }).click();
+    await expect.poll(() => toast(page, '请输入详细情况').count()).toBe(1);
+    await form.getByLabel('详细情况').fill('洗车后发现右后门有划痕,要求退款。');
+
+    await addPhoto(page, png(200, 30, 30), 1);
+    await addPhoto(page, png(30, 30, 200), 2);
+    // Two photos and one empty slot left.
+    await expect.poll(() => form.locator('.slot').count()).toBe(3);
+    await shot(page, 'orders-refund-photos');
+    await form.getByRole('button', { name: '提交' }).click();
+    await expect.poll(() => toast(page, '已申请退款,等待商家处理').count()).toBe(1);
+    await expect.poll(() => topWindow(page)).toBe('root');
+    const sent = rights.at(-1)!;
+    expect(sent).toMatchObject({
+      id: String(first.Id),
+      name: '张伟',
+      phone: '13800138000',
+      content: '洗车后发现右后门有划痕,要求退款。',
+    });
+    const images = JSON.parse(sent.image) as string[];
+    expect(images).toHaveLength(2);
+    // A second request for the same order is refused with the backend's word.
+    const again = await signed(origin, '/api/user/order/rights', token, { id: String(first.Id) });
+    expect(again).toMatchObject({ Code: expect.not.stringMatching(/^SUCCESS$/) });
+
+    // From the detail: "维权" opens the same form for that order.
+    const other = entryOf(page, second);
+    await expect.poll(() => other.count(), { timeout: 10000 }).toBe(1);
+    await other.locator('.entry__line').first().click();
+    const detail = win(page, 'y-order-info');
+    await expect.poll(() => detail.locator('.detail__state').innerText(), { timeout: 10000 }).toBe('已付款');
+    await detail.getByRole('button', { name: '维权' }).click();
+    await expect.poll(() => topWindow(page)).toBe('y-refund');
+    await form.getByLabel('联系人').fill('张伟');
+    await form.getByLabel('联系方式').fill('13800138000');
+    await form.getByLabel('详细情况').fill('到店后未提供服务。');
+    await addPhoto(page, png(30, 160, 30), 1);
+    await form.getByRole('button', { name: '提交' }).click();
+    await expect.poll(() => toast(page, '已申请退款,等待商家处理').count()).toBe(1);
+    await expect.poll(() => topWindow(page)).toBe('y-order-info');
+    expect(rights.at(-1)).toMatchObject({ id: String(second.Id), content: '到店后未提供服务。' });
+    expect(JSON.parse(rights.at(-1)!.image)).toHaveLength(1);
+    await shot(page, 'orders-detail-after-rights');
+    expect(await wallet(origin, token)).toEqual(before);
+    await context.close();
+  });
+
+  it('(e) a payment cancelled at the WeChat sheet leaves the order unpaid and the balance untouched', async () => {
+    const { origin } = journey.stack;
+    const token = await login(origin);
+    const before = await wallet(origin, token);
+    const unpaidBefore = (await listed(origin, token, 'nopay')).map((o) => o.Id);
+
+    const { page, context } = await signedInPage(journey.browser, origin, token);
+    const shop = await openFirstShop(page);
+    const [goods] = await untypedGoods(origin, shop.id);
+    // More than the balance holds, so that the balance part waits for the channel.
+    const count = Math.floor(Math.round(Number(before.money) * 100) / goods.cents) + 1;
+    expect(count).toBeLessThanOrEqual(goods.stock);
+    await takeGoods(page, goods, count, '立即购买');
+    const checkout = win(page, 'y-create-order');
+    await expect.poll(() => topWindow(page)).toBe('y-create-order');
+    await expect
+      .poll(() => checkout.locator('.checkout__hint').nth(1).innerText())
+      .toBe(`(余额:￥${before.money})`);
+    await checkout.getByRole('switch', { name: '余额支付' }).click();
+    await checkout.getByRole('switch', { name: '微信支付' }).click();
+    await expect
+      .poll(() => checkout.getByRole('switch', { name: '支付宝支付' }).getAttribute('aria-checked'))
+      .toBe('false');
+    await shot(page, 'orders-checkout-buy-now');
+    await checkout.getByRole('button', { name: '立即支付' }).click();
+    await expect.poll(() => sheet(page).isVisible(), { timeout: 10000 }).toBe(true);
+    await sheet(page).getByRole('button', { name: '取消支付' }).click();
+    await expect.poll(() => toast(page, '已取消支付').count()).toBe(1);
+    expect(await topWindow(page)).toBe('y-create-order');
+    await shot(page, 'orders-checkout-cancelled');
+
+    const unpaidAfter = await listed(origin, token, 'nopay');
+    const created = unpaidAfter.filter((o) => !unpaidBefore.includes(o.Id));
+    expect(created).toHaveLength(1);
+    expect(created[0]).toMatchObject({ Is_pay: 0, Is_end: 0 });
+    expect(await wallet(origin, token)).toEqual(before);
+    await context.close();
+  });
+});
