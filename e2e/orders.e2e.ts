@@ -92,7 +92,7 @@ async function topWindow(page: Page): Promise<string | undefined> {
 async function shot(page: Page, name: string): Promise<void> {
   await expect.poll(() => page.locator('.tw-motion').count()).toBe(0);
   await expect
-    .poll(() => page.locator('.van-toast--loading').filter({ visible: true }).count(), { timeout: 5000 })
+    .poll(() => page.locator('.van-toast:visible, .van-dialog:visible').count(), { timeout: 5000 })
     .toBe(0);
   await page.waitForTimeout(350);
   await screenshot(page, name);
@@ -479,6 +479,169 @@ describe('orders in a phone browser', () => {
     expect(created).toHaveLength(1);
     expect(created[0]).toMatchObject({ Is_pay: 0, Is_end: 0 });
     expect(await wallet(origin, token)).toEqual(before);
+    await context.close();
+  });
+  it('(a) orders from the cart by courier to a new address, pays with balance and WeChat, and keeps the rest in the cart', async () => {
+    const { origin } = journey.stack;
+    const token = await login(origin);
+    const before = await wallet(origin, token);
+    const balanceCents = Math.round(Number(before.money) * 100);
+    expect(balanceCents).toBeGreaterThan(0);
+    const paidBefore = (await listed(origin, token, 'paid')).map((o) => o.Id);
+
+    const { page, context } = await signedInPage(journey.browser, origin, token);
+    const shop = await openFirstShop(page);
+    const goods = await untypedGoods(origin, shop.id);
+    expect(goods.length).toBeGreaterThan(1);
+    const ordered = goods[0];
+    const kept = goods[goods.length - 1];
+    // More than the balance holds: the balance pays its part and WeChat the rest.
+    const count = Math.floor(balanceCents / ordered.cents) + 1;
+    expect(count).toBeLessThanOrEqual(ordered.stock);
+    await takeGoods(page, ordered, count, '加入购物车');
+    await closeTop(page, 'y-goods');
+    await takeGoods(page, kept, 1, '加入购物车');
+    const goodsPage = win(page, 'y-goods');
+    await expect.poll(() => goodsPage.locator('.van-badge').innerText()).toBe(String(count + 1));
+    await goodsPage.getByRole('button', { name: '购物车', exact: true }).click();
+
+    // The cart: both lines, the kept one left out of this order.
+    const cart = win(page, 'y-goods-car');
+    await expect.poll(() => topWindow(page)).toBe('y-goods-car');
+    await expect.poll(() => cart.locator('.line').count()).toBe(2);
+    await cart.locator('.line', { hasText: kept.title }).click();
+    await expect.poll(() => cart.locator('.action').innerText()).toBe(`结算(${count})`);
+    const totalCents = ordered.cents * count;
+    const yuan = (c: number) => `${Math.floor(c / 100)}.${String(c % 100).padStart(2, '0')}`;
+    await expect.poll(() => cart.locator('.total strong').innerText()).toBe(`￥${yuan(totalCents)}`);
+    await shot(page, 'orders-cart');
+    await cart.locator('.action').click();
+
+    // Checkout: courier delivery, the address line asks for one.
+    const checkout = win(page, 'y-create-order');
+    await expect.poll(() => topWindow(page)).toBe('y-create-order');
+    await expect.poll(() => checkout.locator('.checkout__line').count()).toBe(1);
+    await expect
+      .poll(() => checkout.locator('.checkout__total-value').innerText())
+      .toBe(`￥${yuan(totalCents)}`);
+    await checkout.getByText('快递发货').click();
+    const addressLine = checkout.locator('.checkout__address');
+    await expect.poll(() => addressLine.innerText()).toContain('请选择');
+    await addressLine.click();
+
+    // The address list (two seeded addresses), then a new one.
+    const list = win(page, 'y-address');
+    await expect.poll(() => topWindow(page)).toBe('y-address');
+    await expect.poll(() => list.locator('.addresses__item').count(), { timeout: 10000 }).toBe(2);
+    await shot(page, 'orders-address-list');
+    await list.getByRole('button', { name: '新建地址' }).click();
+    const form = win(page, 'y-address-add');
+    await expect.poll(() => topWindow(page)).toBe('y-address-add');
+    await form.getByLabel('收货人:').fill('王芳');
+    await form.getByLabel('手机号码:').fill('13612345678');
+    await form.getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => toast(page, '请选择区域').count()).toBe(1);
+    await form.getByText('所在区域:').click();
+    const picker = page.locator('.area-picker');
+    await expect.poll(() => picker.isVisible(), { timeout: 10000 }).toBe(true);
+    await picker.getByRole('button', { name: '重庆市', exact: true }).click();
+    await picker.locator('.area-picker__list').getByRole('button', { name: '重庆市', exact: true }).click();
+    await expect.poll(() => picker.getByRole('button', { name: '沙坪坝区' }).count()).toBe(1);
+    await shot(page, 'orders-area-picker');
+    await picker.getByRole('button', { name: '沙坪坝区' }).click();
+    await expect
+      .poll(() => form.locator('.address-form__area').innerText())
+      .toContain('重庆市/重庆市/沙坪坝区');
+    await form.getByLabel('详细地址:').fill('三峡广场步行街8号');
+    await shot(page, 'orders-address-add');
+    await form.getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => topWindow(page)).toBe('y-address');
+    await expect.poll(() => list.locator('.addresses__item').count(), { timeout: 10000 }).toBe(3);
+    const added = list.locator('.addresses__item', { hasText: '王芳' });
+    await expect.poll(() => added.innerText()).toContain('重庆市/重庆市/沙坪坝区/三峡广场步行街8号');
+    await added.locator('.addresses__row').click();
+    await expect.poll(() => topWindow(page)).toBe('y-create-order');
+    await expect.poll(() => addressLine.innerText()).toContain('重庆市/重庆市/沙坪坝区');
+
+    // Balance and WeChat Pay.
+    await checkout.getByRole('switch', { name: '余额支付' }).click();
+    await checkout.getByRole('switch', { name: '微信支付' }).click();
+    await shot(page, 'orders-checkout');
+    await checkout.getByRole('button', { name: '立即支付' }).click();
+    await expect.poll(() => sheet(page).isVisible(), { timeout: 10000 }).toBe(true);
+    await expect.poll(() => sheet(page).innerText()).toContain(`￥${yuan(totalCents - balanceCents)}`);
+    await shot(page, 'orders-checkout-wechat-sheet');
+    await sheet(page).getByRole('button', { name: '确认支付' }).click();
+    await expect.poll(() => toast(page, '支付成功').count()).toBe(1);
+    await expect.poll(() => topWindow(page)).toBe('y-goods-car');
+
+    // The cart kept only the line that was not ordered.
+    await expect.poll(() => cart.locator('.line').count()).toBe(1);
+    expect(await cart.locator('.line').innerText()).toContain(kept.title);
+    const stored = JSON.parse((await readStore(page, 'car_data_0520'))!) as {
+      data: Array<{ goods_id: unknown }>;
+    };
+    expect(stored.data.map((l) => String(l.goods_id))).toEqual([String(kept.id)]);
+    await shot(page, 'orders-cart-after');
+
+    // The balance paid its whole part; the vouchers were not used.
+    expect(await wallet(origin, token)).toEqual({ money: '0.00', gold: before.gold });
+    const created = (await listed(origin, token, 'paid')).filter((o) => !paidBefore.includes(o.Id));
+    expect(created).toHaveLength(1);
+    expect(created[0]).toMatchObject({ Total: yuan(totalCents), Is_pay: 1, Is_take: 0 });
+    const detail = await detailOf(origin, token, created[0].Id);
+    expect(detail).toMatchObject({
+      Consignee_name: '王芳',
+      Balance: `-${yuan(balanceCents)}`,
+      Total: yuan(totalCents),
+    });
+
+    // Under 已付款 in the order tab.
+    await closeTop(page, 'y-goods-car');
+    await closeTop(page, 'y-goods');
+    await closeTop(page, 'y-shop-main');
+    await openOrders(page, '已付款', await listed(origin, token, 'paid'));
+    const entry = entryOf(page, created[0]);
+    await expect.poll(() => entry.count()).toBe(1);
+    await expect.poll(() => entry.locator('.entry__state').innerText()).toBe('已付款');
+    await shot(page, 'orders-list-new-paid');
+    await entry.locator('.entry__line').first().click();
+    const info = win(page, 'y-order-info');
+    await expect.poll(() => info.locator('.detail__state').innerText(), { timeout: 10000 }).toBe('已付款');
+    await expect.poll(() => info.innerText()).toContain('配送方式：等待发货');
+    await shot(page, 'orders-detail-new');
+    await context.close();
+  });
+
+  it('navigates from a couriered order’s detail to its shop on the route map', async () => {
+    const { origin } = journey.stack;
+    const token = await login(origin);
+    const shipped = (await listed(origin, token, 'all')).find((o) => o.Is_end === 0 && o.Is_take === 1);
+    expect(shipped).toBeDefined();
+
+    const { page, context } = await signedInPage(journey.browser, origin, token);
+    await openOrders(page, '全部', await listed(origin, token, 'all'));
+    await entryOf(page, shipped!).locator('.entry__line').first().click();
+    const info = win(page, 'y-order-info');
+    await expect.poll(() => info.locator('.detail__state').innerText(), { timeout: 10000 }).toBe('已完成');
+    await shot(page, 'orders-detail-completed');
+    // The shop's address is geocoded shortly after the fill; until then "导航" says there is no point.
+    await expect
+      .poll(
+        async () => {
+          await info.getByRole('button', { name: '导航' }).click();
+          return topWindow(page);
+        },
+        { timeout: 10000 },
+      )
+      .toBe('baidu_map_dh');
+    const point = JSON.parse((await readStore(page, 'map_dh'))!) as { lo: number; la: number };
+    expect(point.lo).toBeGreaterThan(105);
+    expect(point.la).toBeGreaterThan(28);
+    const map = win(page, 'baidu_map_dh');
+    await expect.poll(() => map.locator('.leaflet-container').count(), { timeout: 15000 }).toBe(1);
+    await page.waitForTimeout(1500);
+    await shot(page, 'orders-route-map');
     await context.close();
   });
 });
