@@ -613,18 +613,74 @@ describe('orders in a phone browser', () => {
     await context.close();
   });
 
-  it('navigates from a couriered order’s detail to its shop on the route map', async () => {
+  it('pays an unpaid order in its detail with WeChat and cancels another from the list', async () => {
     const { origin } = journey.stack;
     const token = await login(origin);
-    const shipped = (await listed(origin, token, 'all')).find((o) => o.Is_end === 0 && o.Is_take === 1);
-    expect(shipped).toBeDefined();
+    const before = await wallet(origin, token);
+    const unpaid = await listed(origin, token, 'nopay');
+    expect(unpaid.length).toBeGreaterThanOrEqual(2);
+    const [toPay, toCancel] = unpaid;
 
     const { page, context } = await signedInPage(journey.browser, origin, token);
+    await openOrders(page, '待付款', unpaid);
+    await entryOf(page, toPay).locator('.entry__line').first().click();
+    const info = win(page, 'y-order-info');
+    await expect.poll(() => info.locator('.detail__state').innerText(), { timeout: 10000 }).toBe('待付款');
+    await shot(page, 'orders-detail-unpaid');
+    await info.getByRole('button', { name: '立即支付' }).click();
+    const chooser = page.locator('.pay-chooser');
+    await expect.poll(() => chooser.isVisible()).toBe(true);
+    await expect.poll(() => chooser.innerText()).toContain('请选择支付方式');
+    await shot(page, 'orders-detail-chooser');
+    await chooser.getByRole('button', { name: '微信支付' }).click();
+    await expect.poll(() => sheet(page).isVisible(), { timeout: 10000 }).toBe(true);
+    await expect.poll(() => sheet(page).innerText()).toContain(`￥${toPay.Total}`);
+    await sheet(page).getByRole('button', { name: '确认支付' }).click();
+    await expect.poll(() => toast(page, '支付成功').count()).toBe(1);
+    await expect.poll(() => topWindow(page)).toBe('root');
+    expect(await detailOf(origin, token, toPay.Id)).toMatchObject({ Is_pay: 1, Is_end: 0 });
+
+    // Cancel from the list: it leaves 待付款 and shows as 已取消 under 全部.
+    await openOrders(page, '待付款', await listed(origin, token, 'nopay'));
+    await entryOf(page, toCancel).getByRole('button', { name: '取消订单' }).click();
+    await expect.poll(() => toast(page, '订单已经取消').count()).toBe(1);
+    await expect.poll(() => entryOf(page, toCancel).count(), { timeout: 10000 }).toBe(0);
+    expect(await detailOf(origin, token, toCancel.Id)).toMatchObject({ Is_end: 1 });
     await openOrders(page, '全部', await listed(origin, token, 'all'));
-    await entryOf(page, shipped!).locator('.entry__line').first().click();
+    const cancelled = entryOf(page, toCancel).filter({ hasText: '已取消' });
+    await expect.poll(() => cancelled.count()).toBeGreaterThan(0);
+    await shot(page, 'orders-list-all');
+    expect(await wallet(origin, token)).toEqual(before);
+    await context.close();
+  });
+
+  it('shows a shipped order’s tracking and navigates to its shop on the route map', async () => {
+    const { origin } = journey.stack;
+    const token = await login(origin);
+    const waiting = await listed(origin, token, 'evaluate');
+    expect(waiting.length).toBeGreaterThan(0);
+    const shipped = waiting[0];
+
+    const { page, context } = await signedInPage(journey.browser, origin, token);
+    await openOrders(page, '待评价', waiting);
+    const entry = entryOf(page, shipped);
+    await expect.poll(() => entry.locator('.entry__state').innerText()).toBe('待评论');
+    expect(await entry.getByRole('button', { name: '评论' }).count()).toBe(1);
+    await entry.locator('.entry__line').first().click();
     const info = win(page, 'y-order-info');
     await expect.poll(() => info.locator('.detail__state').innerText(), { timeout: 10000 }).toBe('已完成');
-    await shot(page, 'orders-detail-completed');
+    await expect.poll(() => info.innerText()).toContain('配送方式：已经发货');
+    await expect.poll(() => info.innerText()).toContain('快递公司：顺丰速运');
+    const stations = info.locator('.trace__station');
+    await expect.poll(() => stations.count()).toBe(4);
+    // Newest first.
+    expect(await stations.first().innerText()).toContain('已签收');
+    expect(await info.locator('.bar').innerText()).toBe('立即评论');
+    await shot(page, 'orders-detail-shipped');
+    await info.locator('.trace__station').last().scrollIntoViewIfNeeded();
+    await shot(page, 'orders-detail-shipped-tracking');
+    await info.locator('.van-nav-bar').scrollIntoViewIfNeeded();
+
     // The shop's address is geocoded shortly after the fill; until then "导航" says there is no point.
     await expect
       .poll(
