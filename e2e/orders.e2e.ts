@@ -284,6 +284,15 @@ describe('orders in a phone browser', () => {
     await expect.poll(() => entry.locator('.entry__state').innerText()).toBe('待付款');
     await shot(page, 'orders-list-unpaid');
 
+    // A failed payment first: the order stays unpaid and can be paid again.
+    await entry.getByRole('button', { name: '立即付款' }).click();
+    await expect.poll(() => sheet(page).isVisible(), { timeout: 10000 }).toBe(true);
+    await sheet(page).getByRole('button', { name: '模拟支付失败' }).click();
+    await expect.poll(() => toast(page, '支付失败').count()).toBe(1);
+    await expect.poll(() => sheet(page).count()).toBe(0);
+    expect(await detailOf(origin, token, target.Id)).toMatchObject({ Is_pay: 0 });
+    await expect.poll(() => entry.count()).toBe(1);
+
     await entry.getByRole('button', { name: '立即付款' }).click();
     await expect.poll(() => sheet(page).isVisible(), { timeout: 10000 }).toBe(true);
     await expect.poll(() => sheet(page).innerText()).toContain(`￥${target.Total}`);
@@ -537,7 +546,7 @@ describe('orders in a phone browser', () => {
     await list.getByRole('button', { name: '新建地址' }).click();
     const form = win(page, 'y-address-add');
     await expect.poll(() => topWindow(page)).toBe('y-address-add');
-    await form.getByLabel('收货人:').fill('王芳');
+    await form.getByLabel('收货人:').fill('Wang Fang');
     await form.getByLabel('手机号码:').fill('13612345678');
     await form.getByRole('button', { name: '保存' }).click();
     await expect.poll(() => toast(page, '请选择区域').count()).toBe(1);
@@ -553,6 +562,11 @@ describe('orders in a phone browser', () => {
       .poll(() => form.locator('.address-form__area').innerText())
       .toContain('重庆市/重庆市/沙坪坝区');
     await form.getByLabel('详细地址:').fill('三峡广场步行街8号');
+    // The backend's refusal of a receiver name that is not in Chinese characters, in the form's words.
+    await form.getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => toast(page, '联系人只能是汉字').count()).toBe(1);
+    expect(await topWindow(page)).toBe('y-address-add');
+    await form.getByLabel('收货人:').fill('王芳');
     await shot(page, 'orders-address-add');
     await form.getByRole('button', { name: '保存' }).click();
     await expect.poll(() => topWindow(page)).toBe('y-address');
@@ -610,6 +624,45 @@ describe('orders in a phone browser', () => {
     await expect.poll(() => info.locator('.detail__state').innerText(), { timeout: 10000 }).toBe('已付款');
     await expect.poll(() => info.innerText()).toContain('配送方式：等待发货');
     await shot(page, 'orders-detail-new');
+
+    // The personal centre shows the new balance.
+    await closeTop(page, 'y-order-info');
+    await tabs(page).filter({ hasText: '我的' }).click();
+    await expect
+      .poll(() => page.locator('[data-frame="user"] .user__figure-value').first().innerText(), {
+        timeout: 10000,
+      })
+      .toBe('0.00');
+    await context.close();
+  });
+
+  it('vouchers that cover a bought-now order settle it without a channel ("支付完成")', async () => {
+    const { origin } = journey.stack;
+    const token = await login(origin);
+    const before = await wallet(origin, token);
+    const goldCents = Math.round(Number(before.gold) * 100);
+
+    const { page, context } = await signedInPage(journey.browser, origin, token);
+    const shop = await openFirstShop(page);
+    const goods = (await untypedGoods(origin, shop.id)).filter((g) => g.cents <= goldCents);
+    expect(goods.length).toBeGreaterThan(0);
+    const cheap = goods[goods.length - 1];
+    const pays = recordBodies(page, '/api/user/order/pay');
+    await takeGoods(page, cheap, 1, '立即购买');
+    const checkout = win(page, 'y-create-order');
+    await expect.poll(() => topWindow(page)).toBe('y-create-order');
+    await checkout.getByRole('switch', { name: '代金券抵现' }).click();
+    await checkout.getByRole('button', { name: '立即支付' }).click();
+    await expect.poll(() => toast(page, '支付成功').count()).toBe(1);
+    await expect.poll(() => topWindow(page)).toBe('y-goods');
+    expect(await sheet(page).count()).toBe(0);
+    expect(pays.at(-1)).toMatchObject({ payment: 'alipay', is_gold: '1' });
+    expect(pays.at(-1)).not.toHaveProperty('is_balance');
+    const left = goldCents - cheap.cents;
+    expect(await wallet(origin, token)).toEqual({
+      money: before.money,
+      gold: `${Math.floor(left / 100)}.${String(left % 100).padStart(2, '0')}`,
+    });
     await context.close();
   });
 
