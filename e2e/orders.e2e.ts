@@ -497,6 +497,7 @@ describe('orders in a phone browser', () => {
     const balanceCents = Math.round(Number(before.money) * 100);
     expect(balanceCents).toBeGreaterThan(0);
     const paidBefore = (await listed(origin, token, 'paid')).map((o) => o.Id);
+    const unpaidBefore = await listed(origin, token, 'nopay');
 
     const { page, context } = await signedInPage(journey.browser, origin, token);
     const shop = await openFirstShop(page);
@@ -536,6 +537,12 @@ describe('orders in a phone browser', () => {
     await checkout.getByText('快递发货').click();
     const addressLine = checkout.locator('.checkout__address');
     await expect.poll(() => addressLine.innerText()).toContain('请选择');
+    // Without an address the backend refuses the order, in its words; nothing is ordered.
+    const adds = recordBodies(page, '/api/user/order/add');
+    await checkout.getByRole('button', { name: '立即支付' }).click();
+    await expect.poll(() => toast(page, '请选择收货地址').count(), { timeout: 5000 }).toBe(1);
+    expect(adds.at(-1)).toMatchObject({ online: '1', aid: '' });
+    expect((await listed(origin, token, 'nopay')).length).toBe(unpaidBefore.length);
     await addressLine.click();
 
     // The address list (two seeded addresses), then a new one.
