@@ -359,6 +359,7 @@ describe('orders in a phone browser', () => {
       sys_score: '5',
     });
 
+    await shot(page, 'orders-detail-after-comment');
     // The detail shows the evaluated order at its next reading: no bar left.
     await detail.getByRole('button', { name: '返回' }).first().click();
     await expect.poll(() => topWindow(page)).toBe('root');
