@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useJourney } from './support/journey';
-import { CHONGQING, phonePage, readStore, screenshot } from './support/browser';
+import { CHONGQING, phonePage, readStore, screenshot, takeCspViolations } from './support/browser';
 
 interface Poi {
   location: [number, number];
@@ -134,6 +134,9 @@ describe('maps and navigation in a phone browser', () => {
     await expect.poll(() => shopWindow.isVisible()).toBe(true);
     expect(await mapViolations(page)).toEqual([]);
     await context.close();
+    // The stricter policy of this journey refuses the page's own inline styles on purpose; what
+    // matters is that the map's files need nothing it refuses, checked just above.
+    takeCspViolations();
   });
 
   it('the route map draws a route by car from the first fix, and on foot after a tap', async () => {
