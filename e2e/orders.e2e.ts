@@ -761,4 +761,45 @@ describe('orders in a phone browser', () => {
     await shot(page, 'orders-route-map');
     await context.close();
   });
+  it('manages the addresses from the settings: an edit keeps the area, a delete removes the row', async () => {
+    const { origin } = journey.stack;
+    const token = await login(origin);
+    const { page, context } = await signedInPage(journey.browser, origin, token);
+    await tabs(page).filter({ hasText: '我的' }).click();
+    await page.locator('[data-frame="user"]').getByRole('button', { name: '设置' }).click();
+    await expect.poll(() => topWindow(page)).toBe('y-set');
+    await win(page, 'y-set').getByText('收货地址').click();
+    const list = win(page, 'y-address');
+    await expect.poll(() => topWindow(page)).toBe('y-address');
+    const rows = list.locator('.addresses__item');
+    await expect.poll(() => rows.count(), { timeout: 10000 }).toBeGreaterThan(1);
+    const count = await rows.count();
+
+    // Opened from the settings, a tap on a row chooses nothing.
+    await rows.first().locator('.addresses__row').click();
+    await page.waitForTimeout(300);
+    expect(await topWindow(page)).toBe('y-address');
+
+    const li = rows.filter({ hasText: '李娜' });
+    await li.getByRole('button', { name: '编辑' }).click();
+    const form = win(page, 'y-address-alt');
+    await expect.poll(() => topWindow(page)).toBe('y-address-alt');
+    await expect.poll(() => form.getByLabel('收货人:').inputValue()).toBe('李娜');
+    await expect
+      .poll(() => form.locator('.address-form__area').innerText())
+      .toContain('重庆市/重庆市/江北区');
+    await form.getByLabel('详细地址:').fill('建新北路66号3栋2单元502');
+    await shot(page, 'orders-address-edit');
+    await form.getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => topWindow(page)).toBe('y-address');
+    await expect.poll(() => li.innerText()).toContain('重庆市/重庆市/江北区/建新北路66号3栋2单元502');
+
+    await rows.filter({ hasText: '李娜' }).getByRole('button', { name: '删除' }).click();
+    await expect.poll(() => toast(page, '删除成功').count()).toBe(1);
+    await expect.poll(() => rows.count()).toBe(count - 1);
+    const left = await signed(origin, '/api/user/address/select', token);
+    expect((left.Result as Array<{ Contacts: string }>).map((a) => a.Contacts)).not.toContain('李娜');
+    await shot(page, 'orders-address-after-delete');
+    await context.close();
+  });
 });
