@@ -1,6 +1,7 @@
 // Prints the figures of the client: start bundle sizes against the budget, lazy chunks, time to
 // the tab bar, to the home tab's first shop card (warm cache) and from a shop card's tap to the shop
-// page's title under 4x CPU throttling, a Lighthouse mobile run of the start page, then the home
+// page's title under 4x CPU throttling, the order tab's first card and its cost per appended page
+// (bench/orders.ts), a Lighthouse mobile run of the start page, then the home
 // content's throughput and p99 with and without a flood of large form bodies (bench/api.ts).
 import { execSync } from 'node:child_process';
 import { join } from 'node:path';
@@ -11,6 +12,7 @@ import { CHONGQING } from '../e2e/support/browser';
 import { benchApi } from './api';
 import { kb, measureBuild } from './sizes';
 import { leafletAtStart, mapChunks } from './map-size';
+import { APPENDED_PAGES, demoWithOrders, orderTabRun } from './orders';
 
 const START_JS_BUDGET = 90 * 1024;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -156,6 +158,33 @@ function printTimes(title: string, times: number[]): void {
   );
 }
 
+/**
+ * "订单管理" tapped to its first order card, then each of ten appended pages of the list; the
+ * pages must cost about the same (the last three no more than 1.5 times the first three, with
+ * 15 ms of slack for timer noise). Answers whether they did.
+ */
+async function orderTabFigures(origin: string): Promise<boolean> {
+  const token = await demoWithOrders(origin, APPENDED_PAGES);
+  const runs: Array<{ first: number; pages: number[] }> = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await orderTabRun(origin, token));
+  printTimes(
+    '"订单管理" tapped to its first order card',
+    runs.map((r) => r.first),
+  );
+  const perPage = Array.from({ length: APPENDED_PAGES }, (_, i) => median(runs.map((r) => r.pages[i])));
+  console.log(
+    `\nOrder list, each appended page of 10 (scroll to its cards drawn), 4x CPU, median of ${RUNS} runs`,
+  );
+  console.log(`  ${perPage.map((t, i) => `p${i + 1} ${t.toFixed(0)}`).join('  ')} ms`);
+  const early = median(perPage.slice(0, 3));
+  const late = median(perPage.slice(-3));
+  const flat = late <= early * 1.5 + 15;
+  console.log(
+    `  first three ${early.toFixed(0)} ms, last three ${late.toFixed(0)} ms: ${flat ? 'flat' : 'GROWING with the rows shown'}`,
+  );
+  return flat;
+}
+
 async function lighthouseRun(origin: string): Promise<void> {
   const port = 9300 + Math.floor(Math.random() * 500);
   const browser = await chromium.launch({
@@ -222,6 +251,7 @@ async function main(): Promise<void> {
       ),
     );
     printTimes('Shop card tapped to the shop name in the title bar', await tapToShopTitle(stack.origin));
+    if (!(await orderTabFigures(stack.origin))) process.exitCode = 1;
     await lighthouseRun(stack.origin);
     await benchApi(stack.origin);
   } finally {

@@ -36,6 +36,13 @@ describe('a first visit in a phone browser', () => {
 
   it('searching "洗车" lists goods whose names differ', async () => {
     const { page, context } = await phonePage(journey.browser, journey.stack.origin);
+    // The order tab opens under the page's policy too; signed out, its list asks to log in.
+    await page.locator('[data-window="root"] .tab-bar .tab', { hasText: '订单管理' }).click();
+    await expect.poll(() => page.locator('[data-frame="user-order"]').count()).toBe(1);
+    const expired = page.locator('.van-dialog', { hasText: '登录已失效,请重新登录!' });
+    await expired.getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => expired.isVisible()).toBe(false);
+    await page.locator('[data-window="root"] .tab-bar .tab', { hasText: '主页' }).click();
     await home(page).getByRole('button', { name: '搜索' }).click();
     const search = win(page, 'y-search');
     await search.locator('input').fill('洗车');

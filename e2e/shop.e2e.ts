@@ -174,7 +174,10 @@ describe('shops, goods and cart in a phone browser', () => {
 
     await cart.locator('.action').click();
     await expect.poll(() => topWindow(page)).toBe('y-create-order');
-    await expect.poll(() => win(page, 'y-create-order').innerText()).toContain('提交订单');
+    // The checkout shows the handed-over lines and the cart's total.
+    const checkout = win(page, 'y-create-order');
+    await expect.poll(() => checkout.locator('.checkout__line').count()).toBe(2);
+    expect(await checkout.locator('.checkout__total-value').innerText()).toBe(total);
     const handover = JSON.parse((await readStore(page, 'temp'))!) as Array<Record<string, unknown>>;
     expect(handover.map((l) => String(l.shop_id))).toEqual([String(secondId), String(shopId)]);
     expect(handover[0]).toMatchObject({ number: 2, title: second.title });
