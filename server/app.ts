@@ -24,6 +24,8 @@ import regionRoutes from './routes/regions.ts';
 import addressRoutes from './routes/address.ts';
 import orderRoutes from './routes/order.ts';
 import referralRoutes from './routes/referral.ts';
+import walletRoutes from './routes/wallet.ts';
+import listRoutes from './routes/lists.ts';
 import { readSettings, type Settings } from './settings.ts';
 
 export interface BuildOptions {
@@ -55,6 +57,8 @@ const ROUTES = [
   orderRoutes,
   fuelCardRoutes,
   referralRoutes,
+  walletRoutes,
+  listRoutes,
   paymentPeer,
   clientRoutes,
 ];
