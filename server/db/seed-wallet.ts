@@ -11,7 +11,7 @@ import { DEMO_USER, FROZEN_USERS, SEED_TIME } from './seed.ts';
 const DAY = 24 * 3600 * 1000;
 const HOUR = 3600 * 1000;
 
-export const DEMO_ACCOUNT = { account: '6222020200112233445', type: '中国工商银行' } as const;
+export const DEMO_ACCOUNT = { account: '6222020200112233446', type: '中国工商银行' } as const;
 export const FROZEN_TRUE_NAME = '周明';
 
 /** Recharges later withdrawn: each pair leaves the balance as it was. */
