@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { createTestHost } from '@/platform/testing/test-host';
 
 function setup() {
-  const t = createTestHost({ store: { token: 't1', user: JSON.stringify({ Money: '88.00', Ul_type: '1' }) } });
+  const t = createTestHost({
+    store: { token: 't1', user: JSON.stringify({ Money: '88.00', Ul_type: '1' }) },
+  });
   t.backend.on('/api/user/sign', { Code: 'SUCCESS', Sign: 'sg', Nonce_str: 'nc' });
   t.backend.on('/api/user/account/add', { Code: 'SUCCESS', Message: '添加成功' });
   return t;
@@ -33,10 +35,17 @@ describe('我的余额 of a frozen account', () => {
     const t = setup();
     await t.open('lock_user-balance');
     await t.tap('添加提现账号');
-    const methods = [...t.element().ownerDocument.querySelectorAll('select[aria-label="提现方式"] option')].map(
-      (o) => o.textContent,
-    );
-    expect(methods).toEqual(['选择提现方式', '中国银行', '中国农业银行', '中国工商银行', '中国建设银行', '支付宝']);
+    const methods = [
+      ...t.element().ownerDocument.querySelectorAll('select[aria-label="提现方式"] option'),
+    ].map((o) => o.textContent);
+    expect(methods).toEqual([
+      '选择提现方式',
+      '中国银行',
+      '中国农业银行',
+      '中国工商银行',
+      '中国建设银行',
+      '支付宝',
+    ]);
   });
 
   it.each([
@@ -69,6 +78,8 @@ describe('我的余额 of a frozen account', () => {
       ['type', '中国银行'],
     ]);
     expect(t.toasts()).toEqual([toast]);
-    expect(t.element().ownerDocument.querySelector('.van-popup')?.getAttribute('style') ?? '').toContain('display: none');
+    expect(t.element().ownerDocument.querySelector('.van-popup')?.getAttribute('style') ?? '').toContain(
+      'display: none',
+    );
   });
 });

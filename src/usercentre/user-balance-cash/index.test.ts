@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { createTestHost } from '@/platform/testing/test-host';
 import { FAIL } from '@/platform/testing/fakes';
 
-const ACCOUNTS = { Code: 'SUCCESS', Result: [{ Account: '6222020200112233446' }, { Account: 'me@example.com' }] };
+const ACCOUNTS = {
+  Code: 'SUCCESS',
+  Result: [{ Account: '6222020200112233446' }, { Account: 'me@example.com' }],
+};
 
 function setup(accounts: unknown = ACCOUNTS) {
   const t = createTestHost({ store: { token: 't1' } });
@@ -50,14 +53,17 @@ describe('安全提现', () => {
     expect(t.windows()).toContain('user-balance-cash');
   });
 
-  it.each(['', '0', '1.5', '012', '0.001'])('refuses %j with 请输入正整数 and opens no pop-up', async (money) => {
-    const t = setup();
-    await t.open('user-balance-cash');
-    await t.type('提现金额', money);
-    await t.tap('立即提现');
-    expect(t.toasts()).toEqual(['请输入正整数']);
-    expect(t.text()).not.toContain('确认提现');
-  });
+  it.each(['', '0', '1.5', '012', '0.001'])(
+    'refuses %j with 请输入正整数 and opens no pop-up',
+    async (money) => {
+      const t = setup();
+      await t.open('user-balance-cash');
+      await t.type('提现金额', money);
+      await t.tap('立即提现');
+      expect(t.toasts()).toEqual(['请输入正整数']);
+      expect(t.text()).not.toContain('确认提现');
+    },
+  );
 
   it.each([
     ['SUCCESS', '提现申请已提交，请等待到账'],
@@ -68,7 +74,9 @@ describe('安全提现', () => {
     await t.open('user-balance-cash');
     await t.type('提现金额', '88');
     await t.tap('立即提现');
-    const select = t.element().ownerDocument.querySelector<HTMLSelectElement>('select[aria-label="提现账号"]')!;
+    const select = t
+      .element()
+      .ownerDocument.querySelector<HTMLSelectElement>('select[aria-label="提现账号"]')!;
     select.value = 'me@example.com';
     select.dispatchEvent(new Event('change'));
     await t.tap('确认提现');
@@ -78,7 +86,9 @@ describe('安全提现', () => {
       ['sign', 'sg'],
       ['nonce_str', 'nc'],
     ]);
-    expect(t.commands()).toContainEqual(expect.objectContaining({ window: 'user-balance', command: 'init_data()' }));
+    expect(t.commands()).toContainEqual(
+      expect.objectContaining({ window: 'user-balance', command: 'init_data()' }),
+    );
     expect(t.toasts()).toEqual([message]);
     await t.advance(1400);
     expect(t.windows()).toContain('user-balance-cash');

@@ -64,14 +64,17 @@ describe('我的余额', () => {
 });
 
 describe('安全充值', () => {
-  it.each(['0', '012', '1.5', '', '0.001', '-3'])('refuses %j with 请输入大于0的整数 before any recharge', async (money) => {
-    const t = setup();
-    await t.open('user-balance-recharge');
-    await t.type('充值金额', money);
-    await t.tap('立即充值');
-    expect(t.toasts()).toEqual(['请输入大于0的整数']);
-    expect(t.requests('/api/user/balance/recharge')).toEqual([]);
-  });
+  it.each(['0', '012', '1.5', '', '0.001', '-3'])(
+    'refuses %j with 请输入大于0的整数 before any recharge',
+    async (money) => {
+      const t = setup();
+      await t.open('user-balance-recharge');
+      await t.type('充值金额', money);
+      await t.tap('立即充值');
+      expect(t.toasts()).toEqual(['请输入大于0的整数']);
+      expect(t.requests('/api/user/balance/recharge')).toEqual([]);
+    },
+  );
 
   it('sends money and payment=alipay, pays through Alipay, tells 我的余额 and closes with 支付成功', async () => {
     const t = setup();
@@ -86,7 +89,9 @@ describe('安全充值', () => {
       ['nonce_str', 'nc'],
     ]);
     expect(t.fakes.alipay.orders).toEqual([ORDER]);
-    expect(t.commands()).toContainEqual(expect.objectContaining({ window: 'user-balance', command: 'init_data()' }));
+    expect(t.commands()).toContainEqual(
+      expect.objectContaining({ window: 'user-balance', command: 'init_data()' }),
+    );
     expect(t.toasts()).toEqual(['支付成功']);
     await t.advance(800);
     expect(t.windows()).not.toContain('user-balance-recharge');
