@@ -266,7 +266,9 @@ describe('wallet and personal lists in a phone browser', () => {
     }
     await centre.getByRole('button', { name: '消息' }).click();
     const messages = win(page, 'user-message-dateil');
-    await expect.poll(() => messages.locator('.message').count()).toBe(10);
+    // Ten short rows do not fill the screen: the next page comes without a scroll.
+    await expect.poll(() => messages.locator('.message').count()).toBe(14);
+    await expect.poll(() => messages.locator('.list-status').innerText()).toBe('没有更多了');
     await messages.locator('.message').first().click();
     const dialog = page.locator('.van-dialog', { hasText: '信息内容' });
     await expect.poll(() => dialog.innerText()).toContain('款项将在1至3个工作日内到达您的银行账户');

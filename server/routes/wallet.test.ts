@@ -130,6 +130,9 @@ describe('/api/user/withdraw/application', () => {
     ['0', WALLET_MESSAGES.withdrawZero],
     ['0.001', WALLET_MESSAGES.withdrawAmount],
     ['800.01', NOT_ENOUGH.money],
+    ['900', NOT_ENOUGH.money],
+    ['150', WALLET_MESSAGES.withdrawStep],
+    ['799.99', WALLET_MESSAGES.withdrawStep],
     ['', WALLET_MESSAGES.withdrawAmount],
   ])('refuses %j with "%s" and takes nothing', async (money, message) => {
     const t = await startTestServer();

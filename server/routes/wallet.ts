@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.ts';
 import { ApiError, ok } from '../lib/envelope.ts';
 import { field } from '../lib/fields.ts';
-import { history, historyEntry, move } from '../lib/ledger.ts';
+import { history, historyEntry, move, NOT_ENOUGH } from '../lib/ledger.ts';
 import { centsToText } from '../lib/money.ts';
 import { onlyFields, pageOf, pageReply, pageWindow } from '../lib/paging.ts';
 import { signed } from '../lib/sign.ts';
@@ -23,6 +23,8 @@ export const RECHARGE_SUBJECT = '余额充值';
 export const WITHDRAW_REASON = '余额提现';
 /** Whole yuan per recharge, in cents. */
 export const RECHARGE_MAX_CENTS = 5_000_000;
+/** Withdrawals go in whole hundreds of yuan (or take the whole balance). */
+export const WITHDRAW_STEP_CENTS = 10_000;
 /** Withdrawal accounts a user may keep. */
 export const ACCOUNTS_MAX = 10;
 
@@ -32,6 +34,7 @@ export const WALLET_MESSAGES = {
   payment: '余额充值仅支持支付宝',
   withdrawAmount: '请输入正确的提现金额',
   withdrawZero: '提现金额必须大于0',
+  withdrawStep: '提现金额须为100的整数倍',
   noAccount: '请选择提现账号',
   notYourAccount: '提现账号不存在',
   withdrawn: '提现申请已提交，请等待到账',
@@ -177,6 +180,13 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
           .prepare('SELECT account, payee_type FROM withdraw_accounts WHERE user_id = ? AND account = ?')
           .get(call.user.id, account) as { account: string; payee_type: string } | undefined;
         if (!own) throw new ApiError(WALLET_MESSAGES.notYourAccount);
+        const { money_cents: balance } = db
+          .prepare('SELECT money_cents FROM users WHERE id = ?')
+          .get(call.user.id) as { money_cents: number };
+        if (cents > balance) throw new ApiError(NOT_ENOUGH.money);
+        // Whole hundreds of yuan, or all that is left, so that a small balance can still leave.
+        if (cents % WITHDRAW_STEP_CENTS !== 0 && cents !== balance)
+          throw new ApiError(WALLET_MESSAGES.withdrawStep);
         const now = ctx.now();
         db.prepare(
           'INSERT INTO withdrawals (user_id, account, payee_type, amount_cents, created_at) VALUES (?, ?, ?, ?, ?)',
