@@ -25,6 +25,8 @@ import regionRoutes from './routes/regions.ts';
 import addressRoutes from './routes/address.ts';
 import orderRoutes from './routes/order.ts';
 import referralRoutes from './routes/referral.ts';
+import walletRoutes from './routes/wallet.ts';
+import listRoutes from './routes/lists.ts';
 import { readSettings, type Settings } from './settings.ts';
 
 export interface BuildOptions {
@@ -57,6 +59,8 @@ const ROUTES = [
   fuelCardRoutes,
   referralRoutes,
   insuranceRoutes,
+  walletRoutes,
+  listRoutes,
   paymentPeer,
   clientRoutes,
 ];

@@ -11,6 +11,7 @@ import { writeFuelCards } from './seed-fuelcard.ts';
 import { garagePictures, writeGarage } from './seed-garage.ts';
 import { PLAIN_USER, writeReferral } from './seed-referral.ts';
 import { writeInsurance } from './seed-insurance.ts';
+import { writeWallet } from './seed-wallet.ts';
 
 // Demo data for 重庆. Everything here is fixed or drawn from a PRNG with a fixed seed, so every
 // fresh database holds the same rows (only the password salt differs).
@@ -224,6 +225,9 @@ export const SEED_STEPS: Array<(opts: SeedOptions) => Promise<(db: Database) => 
   },
   // 9: the demo user's insurance requests, quotes and policies
   async () => (db) => writeInsurance(db),
+  // 10: the demo user's wallet history, withdrawal account, coupons, expected income, favourites,
+  // evaluations and messages; the frozen account's real name
+  async () => (db) => writeWallet(db),
 ];
 
 /** Records seeded pictures as servable resources (their files are written by ensureSeedFiles). */

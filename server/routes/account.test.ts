@@ -59,12 +59,12 @@ describe('signed calls', () => {
       // The seeded wallet: what is left of the recharge and the voucher grant after the seeded orders.
       Money: '800.00',
       Gold: '180.00',
-      Expect: '0.00',
+      Expect: '106.50',
       WithdrawCount: 0,
       Is_real: 1,
       TrueName: '陈思远',
       Ul_type: 0,
-      Coupon: 0,
+      Coupon: 13,
     });
   });
 

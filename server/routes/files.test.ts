@@ -253,7 +253,12 @@ describe('upload limits', () => {
 describe('stored files', () => {
   it('serves seeded shop logos and car-brand logos', async () => {
     const t = await startTestServer();
-    for (const url of ['/resource/sys/shop-logo-01.svg', '/assets/car/brand-01.svg']) {
+    // A shop logo also at the shop pictures' address, where favourites and footprints ask for it.
+    for (const url of [
+      '/resource/sys/shop-logo-01.svg',
+      '/resource/shop/shop-logo-01.svg',
+      '/assets/car/brand-01.svg',
+    ]) {
       const r = await t.app.inject({ method: 'GET', url });
       expect(r.statusCode).toBe(200);
       expect(r.headers['content-type']).toBe('image/svg+xml');
@@ -271,6 +276,7 @@ describe('stored files', () => {
     '/resource/sys/..%5Capp.db',
     '/resource/user/app.db',
     '/resource/car/brand-01.svg',
+    '/resource/shop/brand-01.svg',
     '/resource/uploads/sys',
     '/assets/car/..%2F..%2Fapp.db',
     '/assets/car/%2e%2e',

@@ -21,6 +21,9 @@ function uploadError(err: unknown, max: number): unknown {
 
 export default async function fileRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
+  const isShopLogo = (id: string) =>
+    ctx.db.prepare("SELECT 1 FROM resources WHERE kind = 'shop' AND id = ?").get(id) === undefined &&
+    ctx.db.prepare('SELECT 1 FROM shops WHERE logo = ? LIMIT 1').get(id) !== undefined;
   const max = ctx.settings.uploadMaxBytes;
 
   app.post('/api/user/upload', async (req) => {
@@ -72,6 +75,10 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: { kind: string; id: string } }>('/resource/:kind/:id', async (req, reply) => {
     if (!RESOURCE_KINDS.includes(req.params.kind)) throw new ApiError(FILE_NOT_FOUND, 404);
+    // Favourites and footprints show a shop by its logo at the shop pictures' address; the logos
+    // are system pictures, so a shop logo asked for there is served from them.
+    if (req.params.kind === 'shop' && isShopLogo(req.params.id))
+      return sendResource(ctx, reply, 'sys', req.params.id);
     return sendResource(ctx, reply, req.params.kind, req.params.id);
   });
 

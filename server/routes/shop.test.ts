@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EMPTY_SHOP } from '../db/seed-shop.ts';
+import { FAVOURITE_COUNT } from '../db/seed-wallet.ts';
 import { startTestServer, type TestServer } from '../test-support.ts';
 
 function count(t: TestServer, sql: string, ...args: unknown[]): number {
@@ -190,9 +191,13 @@ describe('favourites', () => {
     const token = await t.login();
     await t.signed('/api/user/collect/add', { gid: '5' }, token);
     expect((await t.post('/api/user/good', { id: '5' }, { token })).body.Result.Collection).toBe(1);
-    const { id } = t.app.ctx.db.prepare('SELECT id FROM favourites').get() as { id: number };
+    const { id } = t.app.ctx.db
+      .prepare('SELECT id FROM favourites WHERE kind = 1 AND target_id = 5')
+      .get() as {
+      id: number;
+    };
     await t.signed('/api/user/collect/del', { id: String(id) }, token);
-    expect(count(t, 'SELECT COUNT(*) AS n FROM favourites')).toBe(0);
+    expect(count(t, 'SELECT COUNT(*) AS n FROM favourites')).toBe(FAVOURITE_COUNT);
   });
 
   it.each([
@@ -206,13 +211,13 @@ describe('favourites', () => {
     const t = await startTestServer();
     const token = await t.login();
     expect((await t.signed(path, fields, token)).body).toEqual({ Code: 'ERROR', Message: message });
-    expect(count(t, 'SELECT COUNT(*) AS n FROM favourites')).toBe(0);
+    expect(count(t, 'SELECT COUNT(*) AS n FROM favourites')).toBe(FAVOURITE_COUNT);
   });
 
   it('refuses an unsigned favourite', async () => {
     const t = await startTestServer();
     const token = await t.login();
     expect((await t.post('/api/user/collect/add', { sid: '1' }, { token })).body.Code).toBe('ERROR');
-    expect(count(t, 'SELECT COUNT(*) AS n FROM favourites')).toBe(0);
+    expect(count(t, 'SELECT COUNT(*) AS n FROM favourites')).toBe(FAVOURITE_COUNT);
   });
 });
