@@ -50,12 +50,15 @@ function iconFontAsFile(): Plugin {
     transform(code, id) {
       if (!/[\\/]vant[\\/].*\.css$/.test(id) || !code.includes('font-family:vant-icon')) return null;
       let out = code.replace(/,\s*url\(["']?\/\/at\.alicdn\.com[^)]*\)\s*format\(["']?woff["']?\)/g, '');
-      out = out.replace(/url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)/, (_m, b64: string) => {
-        const file = join(fontDir, 'vant-icon.woff2');
-        mkdirSync(fontDir, { recursive: true });
-        writeFileSync(file, Buffer.from(b64, 'base64'));
-        return `url("${relative(dirname(id.split('?')[0]), file).replace(/\\/g, '/')}")`;
-      });
+      out = out.replace(
+        /url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)/,
+        (_m, b64: string) => {
+          const file = join(fontDir, 'vant-icon.woff2');
+          mkdirSync(fontDir, { recursive: true });
+          writeFileSync(file, Buffer.from(b64, 'base64'));
+          return `url("${relative(dirname(id.split('?')[0]), file).replace(/\\/g, '/')}")`;
+        },
+      );
       return out;
     },
   };
@@ -97,13 +100,20 @@ export default defineConfig({
         globIgnores: ['**/*.br', '**/*.gz'],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         cleanupOutdatedCaches: true,
+        // The first worker takes the open page at once (there is no older version to conflict
+        // with); a later version never skips waiting, so it starts with the next start.
+        clientsClaim: true,
+        skipWaiting: false,
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/(api|resource|assets\/car|dev|geocoder|geodata|basemap|directionlite|config\.js)/],
+        navigateFallbackDenylist: [
+          /^\/(api|resource|assets\/car|dev|geocoder|geodata|basemap|directionlite|config\.js)/,
+        ],
         runtimeCaching: [
           {
             // Backend pictures: the slides, shop and goods pictures, car logos. API replies are
             // never cached here; the screens keep their own caches in the store.
-            urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/(resource|assets\/car)\//.test(url.pathname),
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin && /^\/(resource|assets\/car)\//.test(url.pathname),
             handler: 'CacheFirst',
             options: {
               cacheName: 'pictures',

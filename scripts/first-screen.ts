@@ -52,7 +52,8 @@ function capture(view: { width: number; height: number }): Drawn {
   const copy = stack.cloneNode(true) as HTMLElement;
   // Names the journeys and the app look for, and ids, belong to the live app only.
   for (const el of [copy, ...copy.querySelectorAll<HTMLElement>('*')]) {
-    for (const a of ['data-window', 'data-frame', 'id', 'aria-controls', 'aria-labelledby']) el.removeAttribute(a);
+    for (const a of ['data-window', 'data-frame', 'id', 'aria-controls', 'aria-labelledby'])
+      el.removeAttribute(a);
   }
   for (const el of copy.querySelectorAll('.tw-screen-loading, .van-toast, .van-overlay')) el.remove();
   // The frame's rectangle and the slider's widths are measured in pixels of this viewport.
@@ -120,7 +121,8 @@ function capture(view: { width: number; height: number }): Drawn {
         text += `${kept.join(',')}{${body}}`;
       } else if (rule instanceof CSSMediaRule || rule instanceof CSSSupportsRule) {
         const inner = walk(rule.cssRules);
-        if (inner) text += `@${rule instanceof CSSMediaRule ? 'media' : 'supports'} ${rule.conditionText}{${inner}}`;
+        if (inner)
+          text += `@${rule instanceof CSSMediaRule ? 'media' : 'supports'} ${rule.conditionText}{${inner}}`;
       }
     }
     return text;
@@ -130,7 +132,8 @@ function capture(view: { width: number; height: number }): Drawn {
   for (const sheet of document.styleSheets) {
     if (!sheet.href) continue; // the page's own inline style stays where it is
     css += walk(sheet.cssRules);
-    for (const rule of sheet.cssRules) if (rule instanceof CSSKeyframesRule) frames.push(rule.name + '\u0000' + rule.cssText);
+    for (const rule of sheet.cssRules)
+      if (rule instanceof CSSKeyframesRule) frames.push(rule.name + '\u0000' + rule.cssText);
   }
   for (const f of frames) {
     const [name, text] = f.split('\u0000');
@@ -141,7 +144,11 @@ function capture(view: { width: number; height: number }): Drawn {
 
 export async function drawFirstScreen(dir: string): Promise<Drawn> {
   const server = await serve(dir);
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu'],
+  });
   try {
     const context = await browser.newContext({
       viewport: VIEW,
@@ -156,7 +163,9 @@ export async function drawFirstScreen(dir: string): Promise<Drawn> {
     const { port } = server.address() as AddressInfo;
     await page.goto(`http://127.0.0.1:${port}/`);
     await page.waitForSelector('#app [data-frame="index1"] .home__notice', { timeout: 20000 });
-    await page.waitForFunction(() => [...document.querySelectorAll('#app img')].every((i) => (i as HTMLImageElement).complete));
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('#app img')].every((i) => (i as HTMLImageElement).complete),
+    );
     if (errors.length) throw new Error(`the first screen failed to draw: ${errors.join('; ')}`);
     return await page.evaluate(capture, VIEW);
   } finally {
@@ -188,7 +197,9 @@ export function firstScreen(): Plugin {
         const page = join(outDir, 'index.html');
         const drawn = await drawFirstScreen(outDir);
         writeFileSync(page, withFirstScreen(readFileSync(page, 'utf8'), drawn));
-        this.info(`first screen drawn into index.html: ${(drawn.markup.length / 1024).toFixed(1)} KiB of markup, ${(drawn.css.length / 1024).toFixed(1)} KiB of CSS`);
+        this.info(
+          `first screen drawn into index.html: ${(drawn.markup.length / 1024).toFixed(1)} KiB of markup, ${(drawn.css.length / 1024).toFixed(1)} KiB of CSS`,
+        );
       },
     },
   };

@@ -71,7 +71,9 @@ function pageSettings(): Partial<AppConfig> | undefined {
   if (!text) return undefined;
   try {
     const parsed: unknown = JSON.parse(text);
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Partial<AppConfig>) : undefined;
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed)
+      ? (parsed as Partial<AppConfig>)
+      : undefined;
   } catch {
     return undefined;
   }

@@ -54,13 +54,19 @@ export async function launchBrowser(): Promise<Browser> {
   return browser;
 }
 
-/** A phone-sized page (390 x 844, touch) with geolocation granted at `position` (null: refused). */
+/**
+ * A phone-sized page (390 x 844, touch) with geolocation granted at `position` (null: refused).
+ * The app's service worker is blocked unless `worker` is set: only the journeys about the
+ * installable shell need it, the others should not spend a precache download on every context.
+ */
 export async function phonePage(
   browser: Browser,
   origin: string,
   position: { latitude: number; longitude: number } | null = CHONGQING,
+  { worker = false }: { worker?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
+    serviceWorkers: worker ? 'allow' : 'block',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,

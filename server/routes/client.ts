@@ -81,7 +81,9 @@ export default async function clientRoutes(app: FastifyInstance): Promise<void> 
   }
 
   // Read once: the page changes only with a new build, which comes with a restart.
-  const page = compressedPage(pageWithConfig(readFileSync(resolve(distDir, 'index.html'), 'utf8'), settings.clientConfig));
+  const page = compressedPage(
+    pageWithConfig(readFileSync(resolve(distDir, 'index.html'), 'utf8'), settings.clientConfig),
+  );
 
   await app.register(fastifyStatic, {
     root: distDir,
