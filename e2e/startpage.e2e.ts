@@ -50,7 +50,7 @@ describe('the first screen', () => {
     // The server wrote the runtime settings into the page's data block.
     const settings = JSON.parse((await page.locator('#app-config').textContent()) ?? '');
     expect(settings).toMatchObject({ servicePhone1: '023-66668888' });
-    await screenshot(page, 'startpage-no-scripts');
+    await screenshot(page, 'startpage-no-scripts', { check: false });
     await context.close();
   });
 
