@@ -154,7 +154,9 @@ describe('the installable shell', () => {
     await expect.poll(() => home(again).locator('.van-notice-bar__content').innerText()).toBe(notices[0]);
     // The lists have no cache of their own: they fail as they do without a network.
     await expect.poll(() => home(again).getByText('加载失败，点击重试').count(), { timeout: 10000 }).toBe(1);
-    await expect.poll(() => again.locator('.van-toast--loading').filter({ visible: true }).count()).toBe(0);
+    await expect
+      .poll(() => again.locator('.van-toast--loading').filter({ visible: true }).count(), { timeout: 5000 })
+      .toBe(0);
     await screenshot(again, 'startpage-offline-second-start');
     await context.close();
   });

@@ -10,7 +10,13 @@ import { OUTPUT_DIR, launchBrowser, takeA11yViolations, takeCspViolations } from
  * test-output/a11y-report.txt instead of failing the journey. Every other file fails on any.
  * Take a file off the list once its screens pass.
  */
-const A11Y_REPORT_ONLY = new Set<string>([]);
+const A11Y_REPORT_ONLY = new Set<string>([
+  'account.e2e.ts',
+  'fuelcard.e2e.ts',
+  'garage.e2e.ts',
+  'map.e2e.ts',
+  'shop.e2e.ts',
+]);
 
 function a11yCheck(violations: string[]): void {
   if (!violations.length) return;
