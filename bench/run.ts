@@ -365,8 +365,8 @@ async function main(): Promise<void> {
   if (!process.env.BENCH_NO_BUILD) execSync('npx vite build', { stdio: 'inherit' });
   const dist = join(process.cwd(), 'dist');
   const { start, lazy } = measureBuild(dist);
-  let leafletOnStartPath = false;
-  let withinLcpBudget = true;
+  let leafletOnStartPath: boolean;
+  let withinLcpBudget: boolean;
 
   console.log('\nLoaded at start (gzip)');
   for (const a of start)
