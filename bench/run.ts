@@ -209,8 +209,12 @@ async function lighthouseOnce(origin: string): Promise<LighthouseFigures> {
     for (const id of ['accessibility', 'best-practices']) {
       for (const ref of lhr.categories[id]?.auditRefs ?? []) {
         const a = lhr.audits[ref.id];
-        if (a && a.score !== null && a.score < 1 && a.scoreDisplayMode !== 'informative')
-          failing.push(`${id}: ${ref.id}`);
+        if (!a || a.score === null || a.score >= 1 || a.scoreDisplayMode === 'informative') continue;
+        // Which elements, so that the active tab's fixed colour can be told from a real fault.
+        const items =
+          (a.details as { items?: Array<{ node?: { selector?: string } }> } | undefined)?.items ?? [];
+        const where = items.map((i) => i.node?.selector).filter(Boolean);
+        failing.push(`${id}: ${ref.id}${where.length ? ` (${where.join(', ')})` : ''}`);
       }
     }
     return {

@@ -195,6 +195,13 @@ export function firstScreen(): Plugin {
       order: 'post',
       async handler() {
         const page = join(outDir, 'index.html');
+        try {
+          findChromium();
+        } catch (e) {
+          // A build without a browser still works: the page shows its splash until the app is up.
+          this.warn(`first screen not drawn into index.html: ${(e as Error).message}`);
+          return;
+        }
         const drawn = await drawFirstScreen(outDir);
         writeFileSync(page, withFirstScreen(readFileSync(page, 'utf8'), drawn));
         this.info(

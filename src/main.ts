@@ -4,6 +4,9 @@
 import { handOver } from './first-screen';
 import { registerWorker } from './platform/web/service-worker';
 
+/** Longest wait for the first paint to be reported (a browser without paint timing). */
+const PAINT_WAIT_MS = 1500;
+
 function boot(): void {
   void import('./start').then(({ start }) => {
     start();
@@ -11,7 +14,36 @@ function boot(): void {
   });
 }
 
+/** The first contentful paint, as the browser reports it once the frame was shown. */
+function firstPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (performance.getEntriesByName('first-contentful-paint').length) return resolve();
+    try {
+      const observer = new PerformanceObserver((list) => {
+        if (!list.getEntriesByName('first-contentful-paint').length) return;
+        observer.disconnect();
+        resolve();
+      });
+      observer.observe({ type: 'paint', buffered: true });
+    } catch {
+      resolve();
+    }
+  });
+}
+
+/** Runs `run` once the drawn screen, its pictures included, has been painted. */
+function afterFirstPaint(run: () => void): void {
+  let started = false;
+  const go = () => {
+    if (started) return;
+    started = true;
+    requestAnimationFrame(() => setTimeout(run, 0));
+  };
+  const pictures = [...document.querySelectorAll<HTMLImageElement>('#first-screen img')];
+  void Promise.all([firstPaint(), ...pictures.map((p) => p.decode().catch(() => undefined))]).then(go);
+  setTimeout(go, PAINT_WAIT_MS);
+}
+
 if (document.visibilityState === 'hidden') boot();
-// The next frame is painted before a task queued in its callback runs.
-else requestAnimationFrame(() => setTimeout(boot, 0));
+else afterFirstPaint(boot);
 registerWorker();
