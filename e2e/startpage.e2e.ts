@@ -91,6 +91,16 @@ describe('the first screen', () => {
     );
     expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBe(0);
     await screenshot(page, 'startpage-taken-over');
+
+    // The membership sheet is a named dialog whose closing overlay is a named button.
+    await home(page)
+      .getByRole('button', { name: /加入钻石会员/ })
+      .click();
+    await expect.poll(() => page.getByRole('dialog', { name: '欢迎加入VIP' }).isVisible()).toBe(true);
+    await page.waitForTimeout(400); // the sheet's fade-in, for the picture and the colour check
+    await screenshot(page, 'startpage-membership-sheet');
+    await page.getByRole('button', { name: '关闭' }).click({ position: { x: 10, y: 10 } });
+    await expect.poll(() => page.getByRole('dialog', { name: '欢迎加入VIP' }).isVisible()).toBe(false);
     await context.close();
   });
 });
@@ -117,14 +127,17 @@ describe('the installable shell', () => {
       worker: true,
     });
     // First start online: the worker installs and the home data (slides, notices) is stored.
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none'), {
+        timeout: 20000,
+      })
+      .toBe('activated');
     await expect.poll(() => readStore(page, 'index_banner'), { timeout: 10000 }).toContain('/resource/');
     const notices = JSON.parse((await readStore(page, 'index_notice'))!) as string[];
     const banners = JSON.parse((await readStore(page, 'index_banner'))!) as Array<{ img: string }>;
     await expect
       .poll(() => home(page).locator('.home__slide').first().getAttribute('src'))
       .toContain('/resource/');
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     // Every slide picture is in the worker's picture cache before the backend goes.
     await expect
       .poll(
