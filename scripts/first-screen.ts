@@ -9,7 +9,7 @@ import { extname, join, normalize } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Plugin } from 'vite';
 import { chromium } from 'playwright-core';
-import { findChromium } from '../e2e/support/chromium';
+import { findChromium } from '../e2e/support/chromium.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
