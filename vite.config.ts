@@ -1,10 +1,12 @@
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { firstScreen } from './scripts/first-screen.ts';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib';
 
 // Writes .br and .gz beside every text asset so that the server can send them as they are.
@@ -36,15 +38,28 @@ function precompress(): Plugin {
   };
 }
 
-// Vant's icon font comes inline (woff2) with a fallback on an outside CDN; the page loads nothing
-// from other sites (its security policy refuses it), so the fallback is dropped.
-function inlineIconFontOnly(): Plugin {
+// Vant's icon font comes inline (25 KiB of woff2 as a data address in the CSS every screen loads)
+// with a fallback on an outside CDN. The font goes to a file of its own, which the browser fetches
+// only when a screen draws an icon, and the outside fallback is dropped (the page's security
+// policy loads nothing from other sites).
+function iconFontAsFile(): Plugin {
+  const fontDir = fileURLToPath(new URL('./node_modules/.cache/vant-icon/', import.meta.url));
   return {
-    name: 'inline-icon-font-only',
+    name: 'icon-font-as-file',
     enforce: 'pre',
     transform(code, id) {
-      if (!/[\\/]vant[\\/].*\.css$/.test(id) || !code.includes('at.alicdn.com')) return null;
-      return code.replace(/,\s*url\(["']?\/\/at\.alicdn\.com[^)]*\)\s*format\(["']?woff["']?\)/g, '');
+      if (!/[\\/]vant[\\/].*\.css$/.test(id) || !code.includes('font-family:vant-icon')) return null;
+      let out = code.replace(/,\s*url\(["']?\/\/at\.alicdn\.com[^)]*\)\s*format\(["']?woff["']?\)/g, '');
+      out = out.replace(
+        /url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)/,
+        (_m, b64: string) => {
+          const file = join(fontDir, 'vant-icon.woff2');
+          mkdirSync(fontDir, { recursive: true });
+          writeFileSync(file, Buffer.from(b64, 'base64'));
+          return `url("${relative(dirname(id.split('?')[0]), file).replace(/\\/g, '/')}")`;
+        },
+      );
+      return out;
     },
   };
 }
@@ -54,7 +69,61 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
-    inlineIconFontOnly(),
+    iconFontAsFile(),
+    firstScreen(),
+    VitePWA({
+      // Registered by the app itself (src/platform/web/service-worker.ts): no inline script.
+      injectRegister: false,
+      // A new version waits for the next start; never a reload while the app is open.
+      registerType: 'prompt',
+      filename: 'sw.js',
+      manifest: {
+        name: '途岚车居',
+        short_name: '途岚车居',
+        description: '附近养车门店、商品服务、车险、油卡与钱包',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#00a1ea',
+        background_color: '#f5f5f5',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The shell and every screen's code and styles; not the pre-compressed copies.
+        globPatterns: ['**/*.{html,js,css,svg,png,woff2,webmanifest}'],
+        globIgnores: ['**/*.br', '**/*.gz'],
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+        cleanupOutdatedCaches: true,
+        // The first worker takes the open page at once (there is no older version to conflict
+        // with); a later version never skips waiting, so it starts with the next start.
+        clientsClaim: true,
+        skipWaiting: false,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [
+          /^\/(api|resource|assets\/car|dev|geocoder|geodata|basemap|directionlite|config\.js)/,
+        ],
+        runtimeCaching: [
+          {
+            // Backend pictures: the slides, shop and goods pictures, car logos. API replies are
+            // never cached here; the screens keep their own caches in the store.
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin && /^\/(resource|assets\/car)\//.test(url.pathname),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'pictures',
+              expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
+      },
+    }),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

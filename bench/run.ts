@@ -1,9 +1,12 @@
-// Prints the figures of the client: start bundle sizes against the budget, lazy chunks, time to
+// Prints the figures of the client: the entry's sizes against the budget, lazy chunks, time to
 // the tab bar, to the home tab's first shop card (warm cache) and from a shop card's tap to the shop
 // page's title under 4x CPU throttling, the order tab's first card and its cost per appended page
-// (bench/orders.ts), a Lighthouse mobile run of the start page, then the home
-// content's throughput and p99 with and without a flood of large form bodies (bench/api.ts).
+// (bench/orders.ts), the start path's files, Lighthouse mobile runs of the start
+// page (median of 3) with the files fetched before the largest paint against their budget, then
+// the home content's throughput and p99 with and without a flood of large form bodies (bench/api.ts).
 import { execSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/support/chromium';
@@ -185,7 +188,26 @@ async function orderTabFigures(origin: string): Promise<boolean> {
   return flat;
 }
 
-async function lighthouseRun(origin: string): Promise<void> {
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
+/** Budget of what is fetched before the largest paint, gzip. */
+const BEFORE_LCP_JS_BUDGET = 60 * 1024;
+const BEFORE_LCP_CSS_BUDGET = 10 * 1024;
+
+interface LighthouseFigures {
+  performance: number;
+  accessibility: number;
+  bestPractices: number;
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  cls: number;
+  /** Paths fetched before the observed largest paint. */
+  beforeLcp: string[];
+  /** Audits of the accessibility and best-practices categories that did not pass. */
+  failing: string[];
+}
+
+async function lighthouseOnce(origin: string): Promise<LighthouseFigures> {
   const port = 9300 + Math.floor(Math.random() * 500);
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -197,17 +219,176 @@ async function lighthouseRun(origin: string): Promise<void> {
       port,
       output: 'json',
       logLevel: 'error',
-      onlyCategories: ['performance'],
+      onlyCategories: ['performance', 'accessibility', 'best-practices'],
     });
     const lhr = result?.lhr;
     if (!lhr) throw new Error('Lighthouse gave no result');
     const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
-    console.log('\nLighthouse (mobile, simulated throttling)');
-    console.log(`  performance score   ${Math.round((lhr.categories.performance.score ?? 0) * 100)}`);
-    console.log(`  first contentful    ${audit('first-contentful-paint').toFixed(0)} ms`);
-    console.log(`  largest contentful  ${audit('largest-contentful-paint').toFixed(0)} ms`);
-    console.log(`  total blocking      ${audit('total-blocking-time').toFixed(0)} ms`);
-    console.log(`  transferred         ${kb(audit('total-byte-weight'))}`);
+    const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
+    const metrics = (lhr.audits.metrics?.details as { items?: Array<Record<string, number>> } | undefined)
+      ?.items?.[0];
+    const observedLcp = metrics?.observedLargestContentfulPaint ?? Infinity;
+    const requests =
+      (
+        lhr.audits['network-requests']?.details as {
+          items?: Array<{ url: string; networkRequestTime?: number }>;
+        }
+      )?.items ?? [];
+    const failing: string[] = [];
+    for (const id of ['accessibility', 'best-practices']) {
+      for (const ref of lhr.categories[id]?.auditRefs ?? []) {
+        const a = lhr.audits[ref.id];
+        if (!a || a.score === null || a.score >= 1 || a.scoreDisplayMode === 'informative') continue;
+        // Which elements, so that the active tab's fixed colour can be told from a real fault.
+        const items =
+          (a.details as { items?: Array<{ node?: { selector?: string } }> } | undefined)?.items ?? [];
+        const where = items.map((i) => i.node?.selector).filter(Boolean);
+        failing.push(`${id}: ${ref.id}${where.length ? ` (${where.join(', ')})` : ''}`);
+      }
+    }
+    return {
+      performance: score('performance'),
+      accessibility: score('accessibility'),
+      bestPractices: score('best-practices'),
+      fcp: audit('first-contentful-paint'),
+      lcp: audit('largest-contentful-paint'),
+      tbt: audit('total-blocking-time'),
+      cls: audit('cumulative-layout-shift'),
+      beforeLcp: requests
+        .filter((r) => (r.networkRequestTime ?? Infinity) <= observedLcp && r.url.startsWith(origin))
+        .map((r) => new URL(r.url).pathname),
+      failing,
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+/** gzip size of a served path, from the built files (the page itself with its settings block empty). */
+function gzipOf(dist: string, path: string): number {
+  const file = join(dist, path === '/' ? 'index.html' : path.replace(/^\//, ''));
+  try {
+    return gzipSync(readFileSync(file), { level: 9 }).length;
+  } catch {
+    return 0;
+  }
+}
+
+/** gzip size of the CSS written into the page (the first screen's rules and the page's own). */
+function inlineCssGzip(dist: string): number {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const css = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('');
+  return gzipSync(css, { level: 9 }).length;
+}
+
+async function lighthouseRuns(origin: string, dist: string): Promise<boolean> {
+  const runs: LighthouseFigures[] = [];
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await lighthouseOnce(origin));
+  const m = (f: (r: LighthouseFigures) => number) => median(runs.map(f));
+  const all = (f: (r: LighthouseFigures) => number, digits = 0) =>
+    runs.map((r) => f(r).toFixed(digits)).join(', ');
+  console.log(`\nLighthouse (mobile, simulated slow 4G, 4x CPU), median of ${runs.length}   target`);
+  const row = (label: string, value: string, target: string, each: string) =>
+    console.log(`  ${label.padEnd(20)}${value.padStart(9)}   ${target.padEnd(8)} (runs: ${each})`);
+  row(
+    'performance score',
+    m((r) => r.performance).toFixed(0),
+    '>= 99',
+    all((r) => r.performance),
+  );
+  row(
+    'first contentful',
+    `${m((r) => r.fcp).toFixed(0)} ms`,
+    '<= 1000',
+    all((r) => r.fcp),
+  );
+  row(
+    'largest contentful',
+    `${m((r) => r.lcp).toFixed(0)} ms`,
+    '<= 1200',
+    all((r) => r.lcp),
+  );
+  row(
+    'total blocking',
+    `${m((r) => r.tbt).toFixed(0)} ms`,
+    '<= 50',
+    all((r) => r.tbt),
+  );
+  row(
+    'layout shift',
+    m((r) => r.cls).toFixed(3),
+    '0',
+    all((r) => r.cls, 3),
+  );
+  row(
+    'best practices',
+    m((r) => r.bestPractices).toFixed(0),
+    '100',
+    all((r) => r.bestPractices),
+  );
+  row(
+    'accessibility',
+    m((r) => r.accessibility).toFixed(0),
+    '',
+    all((r) => r.accessibility),
+  );
+  const failing = [...new Set(runs.flatMap((r) => r.failing))];
+  console.log(`  audits not passed: ${failing.length ? failing.join(', ') : 'none'}`);
+
+  // The run whose largest paint is the median one names the files.
+  const byLcp = [...runs].sort((a, b) => a.lcp - b.lcp)[Math.floor(runs.length / 2)];
+  console.log('\nFetched before the largest contentful paint (gzip)');
+  let js = 0;
+  let css = inlineCssGzip(dist);
+  for (const path of [...new Set(byLcp.beforeLcp)]) {
+    const size = gzipOf(dist, path);
+    if (path.endsWith('.js')) js += size;
+    if (path.endsWith('.css')) css += size;
+    console.log(`  ${path.padEnd(44)} ${kb(size).padStart(9)}`);
+  }
+  const jsOk = js <= BEFORE_LCP_JS_BUDGET;
+  const cssOk = css <= BEFORE_LCP_CSS_BUDGET;
+  console.log(
+    `  JavaScript ${kb(js)} (${jsOk ? 'within' : 'OVER'} ${kb(BEFORE_LCP_JS_BUDGET)}), ` +
+      `CSS ${kb(css)} with the page's own (${cssOk ? 'within' : 'OVER'} ${kb(BEFORE_LCP_CSS_BUDGET)})`,
+  );
+  return jsOk && cssOk;
+}
+
+/**
+ * Files a first start fetches until the home tab is complete (no worker, nothing cached): the
+ * whole start path, of which only the page is needed for the first paint.
+ */
+async function startPath(origin: string, dist: string): Promise<string[]> {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: BROWSER_ARGS });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      serviceWorkers: 'block',
+    });
+    const page = await context.newPage();
+    const files: string[] = [];
+    page.on('request', (r) => {
+      const u = new URL(r.url());
+      if (u.origin === origin && /\.(js|css|woff2)$/.test(u.pathname)) files.push(u.pathname);
+    });
+    await page.goto(origin + '/');
+    await page.waitForSelector('#app [data-frame="index1"] .home__notice');
+    await page.waitForLoadState('networkidle');
+    console.log('\nStart path: fetched until the home tab is complete (gzip)');
+    let js = 0;
+    let css = 0;
+    for (const f of files) {
+      const size = gzipOf(dist, f);
+      if (f.endsWith('.js')) js += size;
+      else if (f.endsWith('.css')) css += size;
+      console.log(`  ${f.padEnd(44)} ${kb(size).padStart(9)}`);
+    }
+    console.log(
+      `  JavaScript ${kb(js)}, CSS ${kb(css)}; icon font fetched: ${files.some((f) => f.endsWith('.woff2')) ? 'YES' : 'no'}`,
+    );
+    return files.map((f) => f.replace(/^\//, ''));
   } finally {
     await browser.close();
   }
@@ -215,7 +396,10 @@ async function lighthouseRun(origin: string): Promise<void> {
 
 async function main(): Promise<void> {
   if (!process.env.BENCH_NO_BUILD) execSync('npx vite build', { stdio: 'inherit' });
-  const { start, lazy } = measureBuild(join(process.cwd(), 'dist'));
+  const dist = join(process.cwd(), 'dist');
+  const { start, lazy } = measureBuild(dist);
+  let leafletOnStartPath: boolean;
+  let withinLcpBudget: boolean;
 
   console.log('\nLoaded at start (gzip)');
   for (const a of start)
@@ -228,7 +412,7 @@ async function main(): Promise<void> {
   );
 
   const maps = mapChunks(lazy);
-  const leafletEarly = leafletAtStart(join(process.cwd(), 'dist'), start);
+  const leafletEarly = leafletAtStart(dist, start);
   console.log('\nMap chunk, loaded with the map screens (gzip)');
   for (const a of maps) console.log(`  ${a.file.padEnd(44)} ${kb(a.gzip).padStart(9)}`);
   console.log(
@@ -252,12 +436,18 @@ async function main(): Promise<void> {
     );
     printTimes('Shop card tapped to the shop name in the title bar', await tapToShopTitle(stack.origin));
     if (!(await orderTabFigures(stack.origin))) process.exitCode = 1;
-    await lighthouseRun(stack.origin);
+    const path = await startPath(stack.origin, dist);
+    leafletOnStartPath = leafletAtStart(
+      dist,
+      path.filter((f) => f.endsWith('.js')).map((file) => ({ file, bytes: 0, gzip: 0 })),
+    );
+    console.log(`  Leaflet on the start path: ${leafletOnStartPath ? 'YES' : 'no'}`);
+    withinLcpBudget = await lighthouseRuns(stack.origin, dist);
     await benchApi(stack.origin);
   } finally {
     await stack.stop();
   }
-  if (verdict === 'OVER' || leafletEarly) process.exitCode = 1;
+  if (verdict === 'OVER' || leafletEarly || leafletOnStartPath || !withinLcpBudget) process.exitCode = 1;
 }
 
 main().catch((e) => {

@@ -61,7 +61,7 @@ describe('a list that replaces another one starts at its top and pages on', () =
     await expect.poll(() => titles.allInnerTexts()).toEqual(first);
     expect(await scroller.evaluate((el) => el.scrollTop)).toBe(0);
     // The system colour reaches Vant's tabs through the theme variables alone.
-    const brand = 'rgb(0, 161, 234)';
+    const brand = 'rgb(0, 114, 174)'; // the primary blue that text takes (--app-strong-color)
     expect(await frame.locator('.van-tab--active').evaluate((el) => getComputedStyle(el).color)).toBe(brand);
     expect(
       await frame.locator('.van-tabs__line').evaluate((el) => getComputedStyle(el).backgroundColor),

@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { startTestServer } from './test-support.ts';
 
@@ -76,6 +76,31 @@ describe('client files', () => {
     expect(r.body).not.toContain('</script>');
     const config = new Function('window', `${r.body}; return window.__APP_CONFIG__;`)({});
     expect(config).toEqual({ apiOrigin: 'https://api.example.cn', mapWebKey: '</script>' });
+  });
+
+  it('writes the settings into the page\'s data block, escaped, at "/" and "/index.html", compressed or not', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'tulan-dist-'));
+    onTestFinished(() => rmSync(dist, { recursive: true, force: true }));
+    const html = `<!doctype html><head><script type="application/json" id="app-config">{}</script></head><body>${'<p>x</p>'.repeat(100)}</body>`;
+    writeFileSync(join(dist, 'index.html'), html);
+    // A stale pre-compressed copy of the page without settings must not be what is sent.
+    writeFileSync(join(dist, 'index.html.br'), brotliCompressSync(html));
+    const clientConfig = { servicePhone1: '023-1</script><script>alert(1)</script>' };
+    const t = await startTestServer({ settings: { distDir: dist, clientConfig } });
+    for (const url of ['/', '/index.html']) {
+      for (const encoding of ['', 'br', 'gzip']) {
+        const r = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': encoding } });
+        const raw = r.rawPayload;
+        const body =
+          encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw;
+        const text = body.toString('utf8');
+        const block = /<script type="application\/json" id="app-config">([^<]*)<\/script>/.exec(text);
+        expect(block, `${url} (${encoding || 'identity'})`).not.toBeNull();
+        expect(JSON.parse(block![1])).toEqual(clientConfig);
+        expect(text).not.toContain('<script>alert');
+        expect(r.headers['content-encoding']).toBe(encoding || undefined);
+      }
+    }
   });
 
   it('says to build the client when there is none', async () => {

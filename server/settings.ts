@@ -43,7 +43,7 @@
 // ALIPAY_PUBLIC_KEY, ALIPAY_NOTIFY_URL, SMS_GATEWAY_URL and SMS_GATEWAY_KEY are all set. Demo
 // users and demo content are seeded only in development: a production database starts empty.
 //
-// Client settings written to /config.js, each only when its variable is set (the client has
+// Client settings written into the page (its data block) and /config.js, each only when its variable is set (the client has
 // defaults of its own): API_ORIGIN, MAP_ORIGIN, PASSWORD_KEY, WECHAT_APP_ID, NAV_KEY_IOS,
 // NAV_KEY_ANDROID, MAP_WEB_KEY, CLOUD_TABLE_ID, CLOUD_TABLE_KEY, FUEL_CARD_PAGE_URL,
 // SERVICE_PHONE_1, SERVICE_PHONE_2, FALLBACK_POSITION, MAP_TILE_URL, MAP_TILE_DATUM. The WeChat Pay signing key is never sent.

@@ -1,6 +1,7 @@
-// Every deployment setting of the client, read once at start. A deployment sets them in
-// `config.js` beside index.html (window.__APP_CONFIG__); the reference backend writes that file
-// from its environment. Nothing else in the client is configurable.
+// Every deployment setting of the client, read once at start. The page carries them in its data
+// block `<script type="application/json" id="app-config">`, which the reference backend fills from
+// its environment; a page without the block (or with an empty one) may load `config.js`, which
+// sets window.__APP_CONFIG__. Nothing else in the client is configurable.
 
 export interface AppConfig {
   /** Backend origin (scheme and host, no trailing "/"); empty means the page's own origin. */
@@ -63,8 +64,26 @@ function pageOrigin(): string {
   return typeof location !== 'undefined' && /^https?:/.test(location.origin) ? location.origin : '';
 }
 
+/** The page's data block, when it holds a record of settings. */
+function pageSettings(): Partial<AppConfig> | undefined {
+  if (typeof document === 'undefined') return undefined;
+  const text = document.getElementById('app-config')?.textContent;
+  if (!text) return undefined;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed)
+      ? (parsed as Partial<AppConfig>)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 function readConfig(): AppConfig {
-  const given = (typeof window !== 'undefined' && window.__APP_CONFIG__) || {};
+  const given = {
+    ...((typeof window !== 'undefined' && window.__APP_CONFIG__) || {}),
+    ...pageSettings(),
+  };
   const merged: AppConfig = { ...DEFAULT_CONFIG };
   for (const key of Object.keys(DEFAULT_CONFIG) as Array<keyof AppConfig>) {
     const v = given[key];

@@ -1,5 +1,49 @@
-import { bootWebHost } from './platform/web/boot';
-import { screens } from './screens';
-import './core/theme.css';
+// The entry: small on purpose. The page already shows the first screen (drawn at build time);
+// the app boots after that first paint, and takes the drawn screen away in the frame in which its
+// own home tab is complete, so nothing moves or flickers.
+import { handOver } from './first-screen';
+import { registerWorker } from './platform/web/service-worker';
 
-bootWebHost(document.getElementById('app')!, screens);
+/** Longest wait for the first paint to be reported (a browser without paint timing). */
+const PAINT_WAIT_MS = 1500;
+
+function boot(): void {
+  void import('./start').then(({ start }) => {
+    start();
+    handOver(document);
+  });
+}
+
+/** The first contentful paint, as the browser reports it once the frame was shown. */
+function firstPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (performance.getEntriesByName('first-contentful-paint').length) return resolve();
+    try {
+      const observer = new PerformanceObserver((list) => {
+        if (!list.getEntriesByName('first-contentful-paint').length) return;
+        observer.disconnect();
+        resolve();
+      });
+      observer.observe({ type: 'paint', buffered: true });
+    } catch {
+      resolve();
+    }
+  });
+}
+
+/** Runs `run` once the drawn screen, its pictures included, has been painted. */
+function afterFirstPaint(run: () => void): void {
+  let started = false;
+  const go = () => {
+    if (started) return;
+    started = true;
+    requestAnimationFrame(() => setTimeout(run, 0));
+  };
+  const pictures = [...document.querySelectorAll<HTMLImageElement>('#first-screen img')];
+  void Promise.all([firstPaint(), ...pictures.map((p) => p.decode().catch(() => undefined))]).then(go);
+  setTimeout(go, PAINT_WAIT_MS);
+}
+
+if (document.visibilityState === 'hidden') boot();
+else afterFirstPaint(boot);
+registerWorker();

@@ -2,6 +2,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { findChromium } from './chromium';
+import { axeViolations } from './axe';
 
 /** A place in 渝中区, 重庆. */
 export const CHONGQING = { latitude: 29.5569, longitude: 106.5697 };
@@ -54,13 +55,19 @@ export async function launchBrowser(): Promise<Browser> {
   return browser;
 }
 
-/** A phone-sized page (390 x 844, touch) with geolocation granted at `position` (null: refused). */
+/**
+ * A phone-sized page (390 x 844, touch) with geolocation granted at `position` (null: refused).
+ * The app's service worker is blocked unless `worker` is set: only the journeys about the
+ * installable shell need it, the others should not spend a precache download on every context.
+ */
 export async function phonePage(
   browser: Browser,
   origin: string,
   position: { latitude: number; longitude: number } | null = CHONGQING,
+  { worker = false }: { worker?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
+    serviceWorkers: worker ? 'allow' : 'block',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -77,10 +84,23 @@ export async function phonePage(
   return { context, page };
 }
 
-export async function screenshot(page: Page, name: string): Promise<string> {
+/** Accessibility violations of the screens pictured since the last `takeA11yViolations`. */
+const a11yViolations: string[] = [];
+
+/** Every violation found so far, and forgets them; the journey support fails a test on any. */
+export function takeA11yViolations(): string[] {
+  return a11yViolations.splice(0);
+}
+
+/**
+ * Saves a picture of the page, and checks what it shows with axe: every pictured screen is,
+ * except on a page without scripts (`check: false`), where axe cannot run.
+ */
+export async function screenshot(page: Page, name: string, { check = true } = {}): Promise<string> {
   mkdirSync(OUTPUT_DIR, { recursive: true });
   const path = join(OUTPUT_DIR, `${name}.png`);
   await page.screenshot({ path });
+  if (check) for (const line of await axeViolations(page)) a11yViolations.push(`${name}: ${line}`);
   return path;
 }
 

@@ -1,7 +1,34 @@
-import { afterAll, afterEach, beforeAll } from 'vitest';
+import { appendFileSync, mkdirSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { startStack, type Stack } from './stack';
-import { launchBrowser, takeCspViolations } from './browser';
+import { OUTPUT_DIR, launchBrowser, takeA11yViolations, takeCspViolations } from './browser';
+
+/**
+ * Journey files whose screens still have accessibility violations: those are written to
+ * test-output/a11y-report.txt instead of failing the journey. Every other file fails on any.
+ * Take a file off the list once its screens pass.
+ */
+const A11Y_REPORT_ONLY = new Set<string>([
+  'account.e2e.ts',
+  'fuelcard.e2e.ts',
+  'garage.e2e.ts',
+  'map.e2e.ts',
+  'shop.e2e.ts',
+]);
+
+function a11yCheck(violations: string[]): void {
+  if (!violations.length) return;
+  const file = basename(expect.getState().testPath ?? '');
+  const test = expect.getState().currentTestName ?? '';
+  if (!A11Y_REPORT_ONLY.has(file)) throw new Error(`Accessibility violations:\n${violations.join('\n')}`);
+  mkdirSync(OUTPUT_DIR, { recursive: true });
+  appendFileSync(
+    join(OUTPUT_DIR, 'a11y-report.txt'),
+    `${file} > ${test}\n${violations.map((v) => `  ${v}\n`).join('')}`,
+  );
+}
 
 export interface Journey {
   readonly stack: Stack;
@@ -10,7 +37,8 @@ export interface Journey {
 
 /**
  * One backend on a fresh data folder and one Chromium for the journeys of a describe block. A
- * journey fails when the page reported any Content-Security-Policy violation meanwhile.
+ * journey fails when the page reported any Content-Security-Policy violation meanwhile, or when
+ * a screen it pictured has an accessibility violation (axe).
  */
 export function useJourney(env: Record<string, string> = {}): Journey {
   let stack: Stack | undefined;
@@ -24,6 +52,7 @@ export function useJourney(env: Record<string, string> = {}): Journey {
     if (violations.length) {
       throw new Error(`Content-Security-Policy violations:\n${violations.join('\n')}`);
     }
+    a11yCheck(takeA11yViolations());
   });
   afterAll(async () => {
     await browser?.close();

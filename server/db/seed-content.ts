@@ -429,7 +429,8 @@ export function articleBody(a: ArticleSeed, n: number): string {
         '<p><img src="/resource/sys/no-such-picture.svg" onerror="window.__articleOnerrorRan = true" alt=""></p>'
       : '';
   return (
-    `<h3>${a.title}</h3><p>${a.summary}下面几点供车主参考:</p>${picture}` +
+    // h2: the article screen titles the page with h1, and headings go one level at a time.
+    `<h2>${a.title}</h2><p>${a.summary}下面几点供车主参考:</p>${picture}` +
     `<ul>${items}</ul>${unsafe}<p><strong>温馨提示:</strong>如有疑问,可到附近的<em>途岚车居</em>合作门店咨询。</p>`
   );
 }

@@ -169,7 +169,7 @@ describe('articles', () => {
         Pic: first.Pic,
         Ctime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
         Hits: expect.any(Number),
-        Content: expect.stringContaining(`<h3>${first.Title}</h3>`),
+        Content: expect.stringContaining(`<h2>${first.Title}</h2>`),
       },
     });
     const r2 = await t.post('/api/user/article/info', { id: String(first.Id) });

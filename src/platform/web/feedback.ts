@@ -2,11 +2,25 @@
 // Vant's single toast, so one replaces the other and closeToast hides both. Dialogs and prompts
 // are loaded on first use.
 
-import { createApp, reactive, h } from 'vue';
+import { createApp, reactive, h, nextTick } from 'vue';
 import { closeToast, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style';
 import type { DialogRequest, Feedback, PromptRequest } from '../host';
 import BusyLayer from './BusyLayer.vue';
+
+/**
+ * Vant draws its toast as an unnamed dialog; to a screen reader it is a status message that
+ * reads its text (the loading indicator without one reads "加载中").
+ */
+function announceToast(text: string): void {
+  void nextTick(() => {
+    for (const el of document.querySelectorAll('.van-toast')) {
+      el.setAttribute('role', 'status');
+      el.setAttribute('aria-live', 'polite');
+      el.setAttribute('aria-label', text || '加载中');
+    }
+  });
+}
 
 export class WebFeedback implements Feedback {
   /** Dialogs and prompts up or waiting their turn. */
@@ -16,12 +30,14 @@ export class WebFeedback implements Feedback {
 
   toast(text: string, duration: number): void {
     showToast({ message: text, position: 'middle', duration, forbidClick: false, wordBreak: 'break-word' });
+    announceToast(text);
   }
 
   loading(text: string, duration: number): void {
     // Taps go through: an indicator left up (a refused sign pre-flight keeps it) must not lock
     // the dialog over it or the login screen. The busy overlay is what takes taps.
     showLoadingToast({ message: text, position: 'middle', duration, forbidClick: false });
+    announceToast(text);
   }
 
   hideToast(): void {

@@ -72,6 +72,13 @@ describe('home page: slides and notices', () => {
     expect(slideSrcs(t)).toEqual([logo1, logo2]);
     expect(noticeText(t)).toBe('途岚车居APP上线啦');
     expect(t.element().querySelector('.home__card--placeholder')).not.toBeNull();
+    // The order tabs name panels that exist; the active one holds the list.
+    const root = t.element();
+    const panels = [...root.querySelectorAll('[role="tab"]')].map((e) =>
+      root.querySelector(`[id="${e.getAttribute('aria-controls')}"]`),
+    );
+    expect(panels.map((p) => p?.getAttribute('role'))).toEqual(['tabpanel', 'tabpanel', 'tabpanel']);
+    expect(panels[0]?.querySelector('.home__card--placeholder')).not.toBeNull();
     const list = t.requests('/api/user/index/store');
     expect(list).toHaveLength(1);
     expect(list[0]).toMatchObject({ method: 'GET', fields: [], headers: {} });

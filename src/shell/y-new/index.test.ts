@@ -43,6 +43,14 @@ describe('car-care articles', () => {
       '养车技巧',
       '故障处理',
     ]);
+    // Every tab names a panel that exists (screen readers follow aria-controls).
+    const root = t.element();
+    const named = [...root.querySelectorAll('[role="tab"]')].map((e) => e.getAttribute('aria-controls'));
+    expect(named.map((id) => root.querySelector(`[id="${id}"]`)?.getAttribute('role'))).toEqual([
+      'tabpanel',
+      'tabpanel',
+      'tabpanel',
+    ]);
     expect(listCalls(t)).toEqual([[['page', '0']]]);
     expect(titles(t)).toHaveLength(10);
 

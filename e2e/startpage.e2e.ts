@@ -1,0 +1,176 @@
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { useJourney } from './support/journey';
+import { phonePage, readStore, screenshot } from './support/browser';
+
+// The start page: the first screen from the HTML alone, the app taking it over without a shift,
+// and the installable shell starting a second time with the backend gone.
+
+const TAB_LABELS = ['主页', '门店', '养车学堂', '订单管理', '我的'];
+const home = (page: Page) => page.locator('[data-frame="index1"]');
+
+/** Sum of every layout shift of the page so far (the observer is set before the page loads). */
+async function watchShifts(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const w = window as unknown as { __shift: number };
+    w.__shift = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as Array<PerformanceEntry & { value: number }>) w.__shift += e.value;
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+}
+
+describe('the first screen', () => {
+  const journey = useJourney({ SERVICE_PHONE_1: '023-66668888' });
+
+  it('is in the HTML: with scripts off it shows the tab bar, both built-in slides and the notice', async () => {
+    const context = await journey.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      javaScriptEnabled: false,
+      locale: 'zh-CN',
+    });
+    const page = await context.newPage();
+    const requests: string[] = [];
+    page.on('request', (r) => requests.push(new URL(r.url()).pathname));
+    await page.goto(journey.stack.origin + '/');
+    const drawn = page.locator('#first-screen');
+    expect(await drawn.locator('.tab-bar .tab').allInnerTexts()).toEqual(TAB_LABELS);
+    expect(await drawn.locator('.tab-bar .tab.active').innerText()).toBe('主页');
+    const slides = drawn.locator('.home__slide');
+    expect(await slides.count()).toBe(2);
+    expect(
+      await slides.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0)),
+    ).toEqual([true, true]);
+    expect(await drawn.locator('.home__notice').innerText()).toContain('途岚车居APP上线啦');
+    expect(await drawn.getByText('添加爱车').isVisible()).toBe(true);
+    // Only the page itself (and the manifest and icon, which do not hold up the paint).
+    expect(requests.filter((p) => !/^\/(manifest\.webmanifest|icons\/)/.test(p))).toEqual(['/']);
+    // The server wrote the runtime settings into the page's data block.
+    const settings = JSON.parse((await page.locator('#app-config').textContent()) ?? '');
+    expect(settings).toMatchObject({ servicePhone1: '023-66668888' });
+    await screenshot(page, 'startpage-no-scripts', { check: false });
+    await context.close();
+  });
+
+  it('with scripts on, the app takes it over without a shift and starts as before', async () => {
+    const context = await journey.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      serviceWorkers: 'block',
+      geolocation: { latitude: 29.5569, longitude: 106.5697 },
+      permissions: ['geolocation'],
+    });
+    await watchShifts(context);
+    const page = await context.newPage();
+    let homeDataAt = 0;
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/user/index') homeDataAt ||= Date.now();
+    });
+    await page.goto(journey.stack.origin + '/');
+    // The same first state, now from the app: the drawn copy is gone once the home tab is there.
+    await expect.poll(() => page.locator('#first-screen').count()).toBe(0);
+    const readyAt = Date.now();
+    const tabs = page.locator('[data-window="root"] .tab-bar .tab');
+    expect(await tabs.allInnerTexts()).toEqual(TAB_LABELS);
+    expect(await tabs.nth(0).getAttribute('aria-current')).toBe('page');
+    expect(await home(page).locator('.home__notice').innerText()).toContain('途岚车居APP上线啦');
+
+    // The home data is asked for about a second after the home tab is ready, not at once.
+    await expect.poll(() => homeDataAt, { timeout: 10000 }).toBeGreaterThan(0);
+    expect(homeDataAt - readyAt).toBeGreaterThan(700);
+    await expect.poll(() => readStore(page, 'location_data'), { timeout: 10000 }).not.toBeNull();
+    await expect.poll(() => readStore(page, 'index_banner'), { timeout: 10000 }).toContain('/resource/');
+    // The app's settings come from the page's data block.
+    expect(await page.evaluate(() => document.getElementById('app-config')?.textContent)).toContain(
+      '023-66668888',
+    );
+    expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBe(0);
+    await screenshot(page, 'startpage-taken-over');
+
+    // The membership sheet is a named dialog whose closing overlay is a named button.
+    await home(page)
+      .getByRole('button', { name: /加入钻石会员/ })
+      .click();
+    await expect.poll(() => page.getByRole('dialog', { name: '欢迎加入VIP' }).isVisible()).toBe(true);
+    await page.waitForTimeout(400); // the sheet's fade-in, for the picture and the colour check
+    await screenshot(page, 'startpage-membership-sheet');
+    await page.getByRole('button', { name: '关闭' }).click({ position: { x: 10, y: 10 } });
+    await expect.poll(() => page.getByRole('dialog', { name: '欢迎加入VIP' }).isVisible()).toBe(false);
+    await context.close();
+  });
+});
+
+describe('the installable shell', () => {
+  const journey = useJourney();
+
+  it('serves a manifest with our icons', async () => {
+    const r = await fetch(journey.stack.origin + '/manifest.webmanifest');
+    expect(r.ok).toBe(true);
+    const manifest = (await r.json()) as Record<string, unknown> & {
+      icons: Array<{ src: string; sizes: string }>;
+    };
+    expect(manifest).toMatchObject({ name: '途岚车居', display: 'standalone', orientation: 'portrait' });
+    expect(manifest.icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+    for (const icon of manifest.icons) {
+      const picture = await fetch(`${journey.stack.origin}/${icon.src}`);
+      expect([icon.src, picture.headers.get('content-type')]).toEqual([icon.src, 'image/png']);
+    }
+  });
+
+  it('starts a second time with the backend gone: the home tab from its caches, pictures included', async () => {
+    const { page, context } = await phonePage(journey.browser, journey.stack.origin, undefined, {
+      worker: true,
+    });
+    // First start online: the worker installs and the home data (slides, notices) is stored.
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none'), {
+        timeout: 20000,
+      })
+      .toBe('activated');
+    await expect.poll(() => readStore(page, 'index_banner'), { timeout: 10000 }).toContain('/resource/');
+    const notices = JSON.parse((await readStore(page, 'index_notice'))!) as string[];
+    const banners = JSON.parse((await readStore(page, 'index_banner'))!) as Array<{ img: string }>;
+    await expect
+      .poll(() => home(page).locator('.home__slide').first().getAttribute('src'))
+      .toContain('/resource/');
+    // Every slide picture is in the worker's picture cache before the backend goes.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(
+            async (imgs) => {
+              const cache = await caches.open('pictures');
+              const hits = await Promise.all(imgs.map((i) => cache.match(new URL(i, location.href).href)));
+              return hits.every(Boolean);
+            },
+            banners.map((b) => b.img),
+          ),
+        { timeout: 10000 },
+      )
+      .toBe(true);
+    await page.close();
+
+    await journey.stack.stop();
+    const again = await context.newPage();
+    await again.goto(journey.stack.origin + '/');
+    await expect.poll(() => again.locator('#first-screen').count(), { timeout: 10000 }).toBe(0);
+    const slides = home(again).locator('.home__slide');
+    await expect.poll(() => slides.count()).toBe(banners.length);
+    await expect
+      .poll(() => slides.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)))
+      .toBe(true);
+    await expect.poll(() => home(again).locator('.van-notice-bar__content').innerText()).toBe(notices[0]);
+    // The lists have no cache of their own: they fail as they do without a network.
+    await expect.poll(() => home(again).getByText('加载失败，点击重试').count(), { timeout: 10000 }).toBe(1);
+    await expect
+      .poll(() => again.locator('.van-toast--loading').filter({ visible: true }).count(), { timeout: 5000 })
+      .toBe(0);
+    await screenshot(again, 'startpage-offline-second-start');
+    await context.close();
+  });
+});
