@@ -128,6 +128,9 @@ export default defineConfig({
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
+    // Every browser the app runs in preloads modules itself; the polyfill would be one more file
+    // fetched before the first paint.
+    modulePreload: { polyfill: false },
     target: 'es2020',
     sourcemap: false,
     chunkSizeWarningLimit: 600,
