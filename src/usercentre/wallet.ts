@@ -1,7 +1,14 @@
 // Rules the wallet and list screens share: the whole-number amount, the history row, validity
 // dates, the shop-or-goods reading of a favourite or footprint, the add-account checks.
 
+import type { OverlayProps } from 'vant';
 import { isBlank, same, toNumber } from '@/core';
+
+/**
+ * The dimmed layer behind a pop-up closes it on a tap, and Vant marks it as a button: it needs
+ * a name. Vant passes the attribute through although its props type does not list it.
+ */
+export const CLOSE_OVERLAY = { 'aria-label': '关闭' } as unknown as Partial<OverlayProps>;
 
 /** A balance, voucher or expected-income history row as the backend sends it. */
 export interface HistoryRow {
