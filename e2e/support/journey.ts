@@ -15,7 +15,6 @@ const A11Y_REPORT_ONLY = new Set<string>([
   'fuelcard.e2e.ts',
   'garage.e2e.ts',
   'home.e2e.ts',
-  'insurance.e2e.ts',
   'map.e2e.ts',
   'orders.e2e.ts',
   'referral.e2e.ts',

@@ -226,7 +226,7 @@ describe('chooser sheet with tiles (sr_up_img)', () => {
         ]),
     });
     const w = mount(View);
-    await w.get('button[aria-label="上传图片"]').trigger('click');
+    await w.get('button[aria-label="行驶证"]').trigger('click');
     expect(w.text()).toContain('请选择');
     const row = w.findAll('.van-action-sheet__item').find((b) => b.text() === '本地上传')!;
     await row.trigger('click');
