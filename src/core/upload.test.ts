@@ -209,7 +209,8 @@ describe('chooser sheet with tiles (sr_up_img)', () => {
     expect(up.up_img.slice(0, 2)).toEqual([0, 'late']);
   });
 
-  it('renders: a tile tap opens the sheet, "本地上传" picks and uploads', async () => {
+  it('renders: a tile tap opens the sheet, "本地上传" picks and uploads; the tile keeps its name', async () => {
+    fake.backend.uploadProgress = [100];
     fake.backend.on('/api/user/upload', ok('v1'));
     fake.images.queuePick(fakeImage('a.jpg'));
     const tile = up.sr_up_img.init('行驶证');
@@ -226,13 +227,17 @@ describe('chooser sheet with tiles (sr_up_img)', () => {
         ]),
     });
     const w = mount(View);
-    await w.get('button[aria-label="上传图片"]').trigger('click');
+    await w.get('button[aria-label="行驶证"]').trigger('click');
     expect(w.text()).toContain('请选择');
     const row = w.findAll('.van-action-sheet__item').find((b) => b.text() === '本地上传')!;
     await row.trigger('click');
     await settle();
     expect(up.up_img[0]).toBe('v1');
     expect(w.find('.upload-tile__preview img').attributes('src')).toBe(ORIGIN + '/resource/user/v1.jpg');
+    expect(w.find('.upload-tile__preview img').attributes('alt')).toBe('');
+    // The caption line shows the percentage; the button is still named by the set-up caption.
+    expect(w.get('.upload-tile__caption').text()).toBe('100%');
+    expect(w.get('.upload-tile button').attributes('aria-label')).toBe('行驶证');
   });
 });
 

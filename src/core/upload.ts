@@ -38,6 +38,8 @@ export interface UploadSlot {
 /** An upload tile of the chooser sheet. */
 export interface UploadTile {
   readonly index: number;
+  /** The caption given at set-up: the tile's name, kept while the caption line shows progress. */
+  readonly label: string;
   caption: string;
   preview: string;
   previewVisible: boolean;
@@ -235,6 +237,7 @@ export function createUploader(ctx: ScreenContext): Uploader {
       }
       const tile: UploadTile = reactive({
         index: tiles.length,
+        label: caption,
         caption,
         preview: '',
         previewVisible: false,

@@ -57,6 +57,14 @@ describe('order form: opening', () => {
       line('车损险').closest('li')!.querySelector('[role="checkbox"]')!.getAttribute('aria-checked'),
     ).toBe('false');
     expect(t.text()).toContain('行驶证正面');
+    // An amount button's name holds the amount it shows ("请选择" while none), after its line.
+    const amounts = [...t.element().querySelectorAll('.covers__amount')];
+    expect(amounts.length).toBeGreaterThan(0);
+    for (const b of amounts) {
+      const shownText = b.textContent!.trim();
+      expect(shownText).not.toBe('');
+      expect(b.getAttribute('aria-label')).toMatch(new RegExp(`^\\S+保额 ${shownText}$`));
+    }
   });
 
   it('hides the licence tiles for a car without a plate, and shows a person\'s lines while "同车主" is off', async () => {

@@ -7,6 +7,7 @@ import { showConfirmDialog, showDialog } from 'vant';
 import 'vant/es/dialog/style';
 import type { DialogRequest, PromptRequest } from '../host';
 import ChoiceDialog from './ChoiceDialog.vue';
+import { dialogName } from './dialog-name';
 
 const DEFAULT_BUTTONS = ['确认'];
 const PRIMARY_COLOUR = 'var(--van-dialog-confirm-button-text-color)';
@@ -46,6 +47,7 @@ export function showButtons(req: DialogRequest): Promise<number> {
     closeOnPopstate: false,
     keyboardEnabled: false,
     allowHtml: false,
+    ...dialogName(req.title, req.content),
   };
   return inTurn(async () => {
     if (buttons.length === 1) {

@@ -122,6 +122,24 @@ describe('WebFeedback dialogs', () => {
     },
   );
 
+  it.each([
+    [['确认'], '提示', '提示'],
+    [['确认'], '', '登录已失效,请重新登录!'],
+    [['前往登录', '取消'], '', '登录已失效,请重新登录!'],
+    [['拍照', '相册', '取消'], '选择图片', '选择图片'],
+    [['拍照', '相册', '取消'], '', '登录已失效,请重新登录!'],
+  ])('with buttons %j and title %j is named %s', async (buttons, title, name) => {
+    const fb = new WebFeedback();
+    const answer = fb.dialog({ title, content: '登录已失效,请重新登录!', buttons });
+    await until(() => shown('.van-dialog').length > 0);
+    const dialog = shown('[role="dialog"].van-dialog')[0];
+    expect(dialog.getAttribute('aria-label')).toBe(name);
+    // Vant's own aria-labelledby names the text, not an element: it must not be left there.
+    expect(dialog.hasAttribute('aria-labelledby')).toBe(false);
+    buttonOf(buttons[0]).click();
+    await expect(answer).resolves.toBe(0);
+  });
+
   it('takes no answer from the keyboard (Escape would press the first button)', async () => {
     const fb = new WebFeedback();
     let answered = false;
