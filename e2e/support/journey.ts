@@ -16,10 +16,8 @@ const A11Y_REPORT_ONLY = new Set<string>([
   'garage.e2e.ts',
   'home.e2e.ts',
   'insurance.e2e.ts',
-  'map.e2e.ts',
   'orders.e2e.ts',
   'referral.e2e.ts',
-  'shop.e2e.ts',
   'wallet.e2e.ts',
 ]);
 
