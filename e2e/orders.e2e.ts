@@ -514,7 +514,7 @@ describe('orders in a phone browser', () => {
     await takeGoods(page, kept, 1, '加入购物车');
     const goodsPage = win(page, 'y-goods');
     await expect.poll(() => goodsPage.locator('.van-badge').innerText()).toBe(String(count + 1));
-    await goodsPage.getByRole('button', { name: '购物车', exact: true }).click();
+    await goodsPage.getByRole('button', { name: /^购物车( \d+ 件)?$/ }).click();
 
     // The cart: both lines, the kept one left out of this order.
     const cart = win(page, 'y-goods-car');

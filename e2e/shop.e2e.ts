@@ -149,7 +149,7 @@ describe('shops, goods and cart in a phone browser', () => {
     await expect.poll(() => goods.locator('.van-badge').innerText()).toBe('2');
 
     // The cart: both lines selected, one quantity raised, the total in exact cents.
-    await goods.getByRole('button', { name: '购物车', exact: true }).click();
+    await goods.getByRole('button', { name: /^购物车( \d+ 件)?$/ }).click();
     const cart = win(page, 'y-goods-car');
     await expect.poll(() => cart.locator('.line').count()).toBe(2);
     const stored = JSON.parse((await readStore(page, 'car_data_0520'))!);

@@ -13,10 +13,8 @@ import { OUTPUT_DIR, launchBrowser, takeA11yViolations, takeCspViolations } from
 const A11Y_REPORT_ONLY = new Set<string>([
   'fuelcard.e2e.ts',
   'garage.e2e.ts',
-  'map.e2e.ts',
   'orders.e2e.ts',
   'referral.e2e.ts',
-  'shop.e2e.ts',
 ]);
 
 function a11yCheck(violations: string[]): void {
