@@ -12,13 +12,10 @@ import { OUTPUT_DIR, launchBrowser, takeA11yViolations, takeCspViolations } from
  */
 const A11Y_REPORT_ONLY = new Set<string>([
   'account.e2e.ts',
-  'fuelcard.e2e.ts',
-  'garage.e2e.ts',
   'home.e2e.ts',
   'insurance.e2e.ts',
   'map.e2e.ts',
   'orders.e2e.ts',
-  'referral.e2e.ts',
   'shop.e2e.ts',
   'wallet.e2e.ts',
 ]);
