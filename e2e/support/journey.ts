@@ -10,12 +10,7 @@ import { OUTPUT_DIR, launchBrowser, takeA11yViolations, takeCspViolations } from
  * test-output/a11y-report.txt instead of failing the journey. Every other file fails on any.
  * Take a file off the list once its screens pass.
  */
-const A11Y_REPORT_ONLY = new Set<string>([
-  'fuelcard.e2e.ts',
-  'garage.e2e.ts',
-  'orders.e2e.ts',
-  'referral.e2e.ts',
-]);
+const A11Y_REPORT_ONLY = new Set<string>([]);
 
 function a11yCheck(violations: string[]): void {
   if (!violations.length) return;
