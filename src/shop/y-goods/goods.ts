@@ -1,4 +1,4 @@
-// Reading the goods reply for display: slider pictures, evaluations, specification lines and
+// Reading the goods reply for display: slider pictures, evaluations, property lines and
 // description pictures.
 
 export interface Evaluation {

@@ -48,7 +48,7 @@ const badge = (t: ReturnType<typeof setup>) => t.element().querySelector('.van-b
 const cart = (t: ReturnType<typeof setup>) => JSON.parse(t.store.raw('car_data_0520')!);
 
 describe('goods page', () => {
-  it('shows pictures, evaluations, specification and description, and records the footprint', async () => {
+  it('shows pictures, evaluations, properties and description, and records the footprint', async () => {
     const t = setup();
     await t.open('y-goods');
     expect(t.requests('/api/user/good')[0].fields).toEqual([['id', '31']]);
@@ -84,7 +84,7 @@ describe('goods page', () => {
     ]);
   });
 
-  it('hides the evaluations and specification when the reply has none, and stays empty on a refusal', async () => {
+  it('hides the evaluations and properties when the reply has none, and stays empty on a refusal', async () => {
     const t = setup({ ...GOODS, Comment: [], Property: undefined });
     await t.open('y-goods');
     expect(t.text()).not.toContain('用户评价');
