@@ -29,6 +29,16 @@ function keptColour(node: AxeNode): boolean {
 
 /** Every violation on the page, one line each ("rule: help (selector, …)"), kept colours left out. */
 export async function axeViolations(page: Page): Promise<string[]> {
+  // Colours are read as drawn: let fading toasts and sliding sheets finish first (endless ones,
+  // such as spinners, are left running).
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   const loaded = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe === 'object');
   if (!loaded) await page.evaluate(axeSource);
   const violations = (await page.evaluate(async () => {
