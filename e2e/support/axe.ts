@@ -29,15 +29,18 @@ function keptColour(node: AxeNode): boolean {
 
 /** Every violation on the page, one line each ("rule: help (selector, …)"), kept colours left out. */
 export async function axeViolations(page: Page): Promise<string[]> {
-  // Colours are read as drawn: let fading toasts and sliding sheets finish first (endless ones,
-  // such as spinners, are left running).
+  // Colours are read as drawn: let a fading toast or a sliding sheet finish first. Long and
+  // endless ones (the notice bar's marquee, spinners) are not waited for: at most 800 ms.
   await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
+    Promise.race([
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+      new Promise((resolve) => setTimeout(resolve, 800)),
+    ]),
   );
   const loaded = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe === 'object');
   if (!loaded) await page.evaluate(axeSource);
