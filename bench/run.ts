@@ -14,6 +14,7 @@ import { startStack } from '../e2e/support/stack';
 import { CHONGQING } from '../e2e/support/browser';
 import { benchApi } from './api';
 import { kb, measureBuild } from './sizes';
+import { lateCodeIn } from './late-code';
 import { leafletAtStart, mapChunks } from './map-size';
 import { APPENDED_PAGES, demoWithOrders, orderTabRun } from './orders';
 
@@ -400,6 +401,7 @@ async function main(): Promise<void> {
   const { start, lazy } = measureBuild(dist);
   let leafletOnStartPath: boolean;
   let withinLcpBudget: boolean;
+  let lateOnStartPath: string[];
 
   console.log('\nLoaded at start (gzip)');
   for (const a of start)
@@ -442,12 +444,17 @@ async function main(): Promise<void> {
       path.filter((f) => f.endsWith('.js')).map((file) => ({ file, bytes: 0, gzip: 0 })),
     );
     console.log(`  Leaflet on the start path: ${leafletOnStartPath ? 'YES' : 'no'}`);
+    lateOnStartPath = lateCodeIn(dist, path);
+    console.log(
+      `  Code that waits for its screens, found on the start path: ${lateOnStartPath.join(', ') || 'none'}`,
+    );
     withinLcpBudget = await lighthouseRuns(stack.origin, dist);
     await benchApi(stack.origin);
   } finally {
     await stack.stop();
   }
-  if (verdict === 'OVER' || leafletEarly || leafletOnStartPath || !withinLcpBudget) process.exitCode = 1;
+  if (verdict === 'OVER' || leafletEarly || leafletOnStartPath || lateOnStartPath.length || !withinLcpBudget)
+    process.exitCode = 1;
 }
 
 main().catch((e) => {

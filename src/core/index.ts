@@ -1,6 +1,7 @@
 // The client core: everything screens import.
 
 import { defineAsyncComponent } from 'vue';
+import { loadAgainAfterFailure } from '../platform/load-again';
 
 export { installHost, getHost } from './host-ref';
 export {
@@ -60,27 +61,14 @@ export { usePagedList } from './paged-list';
 export type { PagedListOptions, PagedListState, PagedListView, ReloadOptions } from './paged-list';
 /** The rows and states of a usePagedList list. */
 export { default as PagedList } from './components/PagedList.vue';
-export { createUploader, check_up_img_type, UPLOAD_PATH, UPLOAD_FIELD, CAMERA_OPTIONS } from './upload';
-export type {
-  Uploader,
-  UploadSlot,
-  UploadTile,
-  ChooserSheet,
-  UploadButton,
-  SlotCallbacks,
-  CameraCallbacks,
-} from './upload';
-export { password_digest, md5_hex, hmac_md5_hex } from './digest';
-export {
-  startPay,
-  wechatHandOff,
-  alipayHandOff,
-  wx_sign,
-  wx_timestamp,
-  wechatPayRequest,
-  PAY_OUTCOMES,
-  SETTLED_TEXT,
-} from './pay';
-export type { PayChannel, PayCaller, PayRow, PayStep, PayRequest, PayResult, PayScreen } from './pay';
+/** Vant's empty state, loaded when first shown. */
+export { EmptyState } from './components/empty-state';
+// Uploads, payment and the password hashes are not exported here: they stay off the start path
+// and load with the screens that use them, which import `@/core/upload`, `@/core/pay` and
+// `@/core/digest` directly.
+/** The payment flow, for screens on the start path: loaded with their first payment. */
+export const loadPay = loadAgainAfterFailure(() => import('./pay'));
+/** When the payment flow's code cannot be had (the network is down). */
+export const PAY_LOAD_FAILED = '网络错误,请稍后再试';
 /** The payment chooser overlay, loaded when first shown. */
 export const PayChooser = defineAsyncComponent(() => import('./components/PayChooser.vue'));

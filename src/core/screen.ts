@@ -11,14 +11,6 @@ import {
   type OnSuccess,
   type SignedCallOptions,
 } from './request';
-import {
-  createUploader,
-  type CameraCallbacks,
-  type ChooserSheet,
-  type SlotCallbacks,
-  type UploadButton,
-  type Uploader,
-} from './upload';
 import { createWindowOps, type WindowOps } from './windows';
 
 export interface ScreenApi extends WindowOps {
@@ -35,14 +27,6 @@ export interface ScreenApi extends WindowOps {
   readonly fys: MultiPager;
   /** Attaches a handler to the scroll-to-bottom trigger; returns an unsubscribe function. */
   set_scroll_bottom(handler: () => void): () => void;
-  /** This screen's upload component (created on first use). */
-  readonly upload: Uploader;
-  set_upload(callbacks?: SlotCallbacks): number;
-  sr_upload_camera(callbacks?: CameraCallbacks): Promise<void>;
-  check_up_img_type(name: string): boolean;
-  readonly sr_up_img: ChooserSheet;
-  init_upload_img_new(done: (id: string, path: string) => void): UploadButton;
-  readonly up_img: Array<string | number>;
 }
 
 export function createScreenApi(
@@ -53,9 +37,7 @@ export function createScreenApi(
   const openLogin = () => ops.open_window('login');
   let fy: Pager | null = null;
   let fys: MultiPager | null = null;
-  let uploader: Uploader | null = null;
   const pager = () => (fy ??= createPager({ ctx, openLogin }));
-  const up = () => (uploader ??= createUploader(ctx));
 
   return {
     ...ops,
@@ -77,19 +59,6 @@ export function createScreenApi(
       const off = ctx.onScrollBottom(handler);
       signal.addEventListener('abort', off, { once: true });
       return off;
-    },
-    get upload() {
-      return up();
-    },
-    set_upload: (cb) => up().set_upload(cb),
-    sr_upload_camera: (cb) => up().sr_upload_camera(cb),
-    check_up_img_type: (name) => up().check_up_img_type(name),
-    get sr_up_img() {
-      return up().sr_up_img;
-    },
-    init_upload_img_new: (done) => up().init_upload_img_new(done),
-    get up_img() {
-      return up().up_img;
     },
   } as ScreenApi;
 }

@@ -1,8 +1,8 @@
 // Image picking and upload, per screen: picker slots, camera uploads, the chooser sheet with
 // its tiles and `up_img`, and the single upload button.
 
-import { reactive } from 'vue';
-import type { HttpReply, PickedImage, ScreenContext } from '../platform/host';
+import { inject, reactive } from 'vue';
+import { SCREEN_CONTEXT, type HttpReply, type PickedImage, type ScreenContext } from '../platform/host';
 import type { Envelope } from './compare';
 import { alert_, show } from './feedback';
 import { get_device_id, set_url } from './request';
@@ -312,4 +312,15 @@ export function createUploader(ctx: ScreenContext): Uploader {
     init_upload_img_new,
     up_img,
   };
+}
+
+const uploaders = new WeakMap<ScreenContext, Uploader>();
+
+/** The upload component of the screen being set up (one per screen instance). */
+export function useUploader(): Uploader {
+  const ctx = inject(SCREEN_CONTEXT, null);
+  if (!ctx) throw new Error('useUploader() must be called in the setup of a screen mounted by a window host');
+  let up = uploaders.get(ctx);
+  if (!up) uploaders.set(ctx, (up = createUploader(ctx)));
+  return up;
 }

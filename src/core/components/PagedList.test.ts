@@ -3,6 +3,7 @@ import { mount } from '@vue/test-utils';
 import { computed, defineComponent, h, nextTick, ref, shallowRef } from 'vue';
 import PagedList from './PagedList.vue';
 import type { PagedListView } from '../paged-list';
+import { whenLoadsSettled } from '../../platform/load-again';
 
 function view(shown: string[], line = '') {
   const rows = shallowRef(shown);
@@ -46,6 +47,9 @@ describe('PagedList', () => {
 
     list.rows.value = [];
     list.status.value = '没有更多了';
+    // The empty state's code loads when it is first shown.
+    await nextTick();
+    await whenLoadsSettled();
     await nextTick();
     expect(w.text()).toContain('暂无');
 

@@ -1,7 +1,8 @@
 // Checkout rules without rendering: the hand-over list, the order goods structure sent as
 // `goods`, the total, the balance text and the two payment channel switches.
 
-import { get_h, mulCents, toNumber, type PayChannel } from '@/core';
+import { get_h, mulCents, toNumber } from '@/core';
+import { type PayChannel } from '@/core/pay';
 import { HANDOVER_KEY, type CartLine } from '@/shop/cart';
 
 /**

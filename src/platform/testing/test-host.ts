@@ -20,6 +20,7 @@ import { installHost } from '../../core/host-ref';
 import type { Host, ScreenPlace } from '../host';
 import { WindowManager, type Delivery, type ScreenLoader } from '../windows/manager';
 import WindowStack from '../windows/WindowStack.vue';
+import { whenLoadsSettled } from '../load-again';
 import { createFakeHost, type FakeHost, type PendingDialog, type RecordedRequest } from './fakes';
 
 // jsdom (used by the sanitiser tests) lacks two things the window stack relies on: CSS.escape,
@@ -330,6 +331,7 @@ export function createTestHost(opts: TestHostOptions = {}): TestHost {
     let quiet = 0;
     for (let round = 0; round < 100 && quiet < 2; round++) {
       await manager.whenLoaded();
+      await whenLoadsSettled();
       for (let i = 0; i < 10; i++) await Promise.resolve();
       await nextTick();
       await new Promise<void>((r) => realSetImmediate(r));

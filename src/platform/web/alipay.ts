@@ -8,17 +8,20 @@
 import { config } from '../../config';
 import type { AlipayService, HttpClient } from '../host';
 import type { PayOutcome, PaySheetView } from './pay-sheet';
-import { lazySheet, type Foreground, type Presenter } from './pay-standin';
+import {
+  ALIPAY_BAD_ORDER,
+  ALIPAY_CANCELLED,
+  ALIPAY_NETWORK,
+  lazySheet,
+  type AlipayAnswer,
+  type Foreground,
+  type Presenter,
+} from './pay-standin';
 
 export const ALIPAY_PEER_PATH = '/dev/pay/alipay';
 export const PAUSE_REASON = 'alipay';
 
-type AlipayAnswer = { error: boolean; code: string; message: string };
-
-/** Alipay's own answers where the peer gives none. */
-export const ALIPAY_BAD_ORDER: AlipayAnswer = { error: true, code: '4001', message: '订单参数错误' };
-export const ALIPAY_CANCELLED: AlipayAnswer = { error: true, code: '6001', message: '用户中途取消' };
-export const ALIPAY_NETWORK: AlipayAnswer = { error: true, code: '6002', message: '网络连接出错' };
+export { ALIPAY_BAD_ORDER, ALIPAY_CANCELLED, ALIPAY_NETWORK };
 
 export interface AlipayOrder {
   tradeNo: string;

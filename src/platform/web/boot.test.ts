@@ -49,11 +49,18 @@ describe('outside page', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const notLoaded = vi.spyOn(workerConsole, 'error').mockImplementation(() => undefined);
     outsidePage.open('root', 'javascript:alert(1)', { x: 0, y: 0, width: 390, height: 700 });
+    // Its code loads with the first page shown.
+    await vi.waitFor(() =>
+      expect(errors).toHaveBeenCalledWith(expect.stringContaining('refusing a non-web address')),
+    );
     expect(document.querySelector('iframe')).toBeNull();
-    expect(errors).toHaveBeenCalledWith(expect.stringContaining('refusing a non-web address'));
 
     outsidePage.open('root', 'https://card.example/apply', { x: 0, y: 44, width: 390, height: 700 });
-    const frame = el.querySelector<HTMLIFrameElement>('[data-window="root"] iframe')!;
+    const frame = await vi.waitFor(() => {
+      const f = el.querySelector<HTMLIFrameElement>('[data-window="root"] iframe');
+      if (!f) throw new Error('no frame yet');
+      return f;
+    });
     expect(frame.src).toBe('https://card.example/apply');
     expect(notLoaded).toHaveBeenCalledWith(expect.objectContaining({ name: 'NotSupportedError' }));
     expect(frame.parentElement!.style.top).toBe('44px');

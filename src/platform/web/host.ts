@@ -4,21 +4,18 @@
 
 import type { Host } from '../host';
 import { WindowManager, type ScreenLoader, type ScreenResolver } from '../windows/manager';
-import { WebAlipay } from './alipay';
 import { WebDatePicker } from './date-picker';
 import { WebDevice } from './device';
 import { WebDialer } from './dialer';
 import { WebFeedback } from './feedback';
 import { WebHttp } from './http';
 import { WebImages } from './images';
+import { lazyAlipay, lazyNavigation, lazyOutsidePage, lazyWechat } from './lazy-standins';
 import { connectBrowser } from './lifecycle';
 import { WebLocation } from './location';
 import { WebMap } from './map';
-import { WebNavigation } from './navigation';
-import { WebOutsidePage } from './outside-page';
 import { WebQr } from './qr';
 import { WebStore } from './store';
-import { WebWechat } from './wechat';
 
 export interface WebHostOptions {
   /** Screen name -> lazily loaded screen (the registry), or a resolver. */
@@ -52,9 +49,9 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
   const feedback = new WebFeedback();
   const datePicker = new WebDatePicker();
   const http = new WebHttp();
-  const wechat = new WebWechat({ windows, http });
-  const alipay = new WebAlipay({ windows, http });
-  const navigation = new WebNavigation({ windows, http });
+  const wechat = lazyWechat({ windows, http });
+  const alipay = lazyAlipay({ windows, http });
+  const navigation = lazyNavigation({ windows, http });
   const disconnect = connectBrowser(windows, {
     modalOpen: () =>
       feedback.openDialogs > 0 ||
@@ -73,7 +70,7 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
     images: new WebImages(),
     datePicker,
     qr: new WebQr(),
-    outsidePage: new WebOutsidePage((w) => windows.elementOf(w)),
+    outsidePage: lazyOutsidePage((w) => windows.elementOf(w)),
     location: new WebLocation(http),
     map: new WebMap(http),
     navigation,

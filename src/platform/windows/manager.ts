@@ -27,6 +27,7 @@ import type {
   WindowService,
 } from '../host';
 import { closeTransition, openingId, openTransition, type Motion } from './animations';
+import { loadAgainAfterFailure } from '../load-again';
 import MissingScreen from './MissingScreen.vue';
 import ScreenLoading from './ScreenLoading.vue';
 
@@ -130,8 +131,8 @@ export class WindowManager implements WindowService {
   private views = new Map<string, Component>();
   /** Layers showing the failed-load page; they are mounted afresh when shown again. */
   private failedLayers = new Set<number>();
-  /** Address of the chunk whose import failed, by screen. */
-  private failedChunks = new Map<string, string>();
+  /** Screen loaders that ask again for a chunk that failed to load, by screen. */
+  private loaders = new Map<string, ScreenLoader>();
   private loads = new Set<Promise<unknown>>();
 
   private readonly log: ManagerLog;
@@ -453,28 +454,11 @@ export class WindowManager implements WindowService {
     return v;
   }
 
-  /**
-   * Loads a screen's code. A browser keeps a failed module import as failed for the page's life,
-   * so after a failure whose report names the chunk, the chunk is asked for again under a new
-   * address (the same file with a query); its shared chunks are the ones already loaded.
-   */
+  /** Loads a screen's code; after a failure the next attempt asks for its chunk again. */
   private load(screen: string, loader: ScreenLoader): ReturnType<ScreenLoader> {
-    const failedChunk = this.failedChunks.get(screen);
-    const attempt: ReturnType<ScreenLoader> = failedChunk
-      ? import(/* @vite-ignore */ `${failedChunk}?retry=${this.nextId++}`)
-      : loader();
-    return attempt.then(
-      (loaded) => {
-        this.failedChunks.delete(screen);
-        return loaded;
-      },
-      (err: unknown) => {
-        const chunk = /(https?:\/\/[^\s'"?#]+\.js)/.exec(err instanceof Error ? err.message : String(err));
-        const ours = typeof location === 'undefined' || chunk?.[1].startsWith(location.origin + '/');
-        if (chunk && ours) this.failedChunks.set(screen, chunk[1]);
-        throw err;
-      },
-    );
+    let load = this.loaders.get(screen);
+    if (!load) this.loaders.set(screen, (load = loadAgainAfterFailure(loader)));
+    return load();
   }
 
   /** Number of screen loads in flight. */
