@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstScreen } from './scripts/first-screen.ts';
 import vue from '@vitejs/plugin-vue';
+import pxtorem from 'postcss-pxtorem';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
@@ -66,6 +67,21 @@ function iconFontAsFile(): Plugin {
 
 export default defineConfig({
   base: './',
+  css: {
+    postcss: {
+      // Text sizes (font sizes and line heights, Vant's own variables included) in rem, so that
+      // they follow the phone's text-size setting, which the page takes up through its
+      // <meta name="text-scale">. Boxes, borders and pictures keep their pixels.
+      plugins: [
+        pxtorem({
+          rootValue: 16,
+          unitPrecision: 4,
+          propList: ['font', 'font-size', 'line-height', '*font-size*', '*line-height*'],
+          minPixelValue: 1,
+        }),
+      ],
+    },
+  },
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),

@@ -26,8 +26,15 @@ const app = await buildApp({
   process.exit(1);
 });
 
+/** How long requests in flight at a stop may take to finish. */
+const SHUTDOWN_GRACE_MS = 3000;
+
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
+    // A browser keeps connections open that it opened ahead of need and never used; they would
+    // hold the stop until the server's header timeout (a minute). After the grace period every
+    // connection is closed.
+    setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS).unref();
     void app.close().then(() => process.exit(0));
   });
 }

@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { findChromium } from './chromium';
 import { axeViolations } from './axe';
+import { atTextZoom, cutTexts } from './text-zoom';
 
 /** A place in 渝中区, 重庆. */
 export const CHONGQING = { latitude: 29.5569, longitude: 106.5697 };
@@ -100,7 +101,13 @@ export async function screenshot(page: Page, name: string, { check = true } = {}
   mkdirSync(OUTPUT_DIR, { recursive: true });
   const path = join(OUTPUT_DIR, `${name}.png`);
   await page.screenshot({ path });
-  if (check) for (const line of await axeViolations(page)) a11yViolations.push(`${name}: ${line}`);
+  if (!check) return path;
+  for (const line of await axeViolations(page)) a11yViolations.push(`${name}: ${line}`);
+  const cut = await atTextZoom(page, async () => {
+    await page.screenshot({ path: join(OUTPUT_DIR, `${name}.text-200.png`) });
+    return cutTexts(page);
+  });
+  for (const line of cut) a11yViolations.push(`${name}: at text size 200 %, ${line}`);
   return path;
 }
 

@@ -16,7 +16,7 @@ function a11yCheck(violations: string[]): void {
   if (!violations.length) return;
   const file = basename(expect.getState().testPath ?? '');
   const test = expect.getState().currentTestName ?? '';
-  if (!A11Y_REPORT_ONLY.has(file)) throw new Error(`Accessibility violations:\n${violations.join('\n')}`);
+  if (!A11Y_REPORT_ONLY.has(file) && !process.env.A11Y_REPORT) throw new Error(`Accessibility violations:\n${violations.join('\n')}`);
   mkdirSync(OUTPUT_DIR, { recursive: true });
   appendFileSync(
     join(OUTPUT_DIR, 'a11y-report.txt'),
