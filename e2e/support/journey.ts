@@ -8,7 +8,8 @@ import { OUTPUT_DIR, launchBrowser, takeA11yViolations, takeCspViolations } from
 /**
  * Journey files whose screens still have accessibility violations: those are written to
  * test-output/a11y-report.txt instead of failing the journey. Every other file fails on any.
- * Take a file off the list once its screens pass.
+ * Take a file off the list once its screens pass. With A11Y_REPORT set, every file reports
+ * instead of failing: a way to see at once all that a change of styles breaks.
  */
 const A11Y_REPORT_ONLY = new Set<string>([]);
 
@@ -16,7 +17,8 @@ function a11yCheck(violations: string[]): void {
   if (!violations.length) return;
   const file = basename(expect.getState().testPath ?? '');
   const test = expect.getState().currentTestName ?? '';
-  if (!A11Y_REPORT_ONLY.has(file) && !process.env.A11Y_REPORT) throw new Error(`Accessibility violations:\n${violations.join('\n')}`);
+  if (!A11Y_REPORT_ONLY.has(file) && !process.env.A11Y_REPORT)
+    throw new Error(`Accessibility violations:\n${violations.join('\n')}`);
   mkdirSync(OUTPUT_DIR, { recursive: true });
   appendFileSync(
     join(OUTPUT_DIR, 'a11y-report.txt'),
