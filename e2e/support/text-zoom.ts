@@ -35,6 +35,7 @@ export async function cutTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     // Boxes that move their content past their edges on purpose: slides and marquees.
     const MOVING = '.van-swipe, .van-notice-bar__wrap, .van-tabs__track, .tw-map';
+    const FLOATING = '.van-toast';
     const name = (el: Element) => {
       const parts: string[] = [];
       for (let e: Element | null = el; e && e !== document.body && parts.length < 3; e = e.parentElement) {
@@ -136,6 +137,8 @@ export async function cutTexts(page: Page): Promise<string[]> {
       for (let j = i + 1; j < placed.length; j++) {
         const [a, b] = [placed[i], placed[j]];
         if (a.host.contains(b.host) || b.host.contains(a.host)) continue;
+        // A toast floats over the screen on purpose, for a moment.
+        if (a.host.closest(FLOATING) || b.host.closest(FLOATING)) continue;
         if (a.rects.some((ra) => b.rects.some((rb) => overlap(ra, rb)))) {
           cut.push(
             `"${a.text.slice(0, 20)}" and "${b.text.slice(0, 20)}" drawn over each other in ${name(a.host)}`,
