@@ -2,48 +2,20 @@
 // appended page of the order list costs over ten pages (it must not grow with the rows already
 // shown). Both under 4x CPU throttling, signed in as the demo user, whose orders are first raised
 // to more than eleven pages by placing pick-up orders over the API.
-import { createHmac } from 'node:crypto';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/support/chromium';
 import { CHONGQING } from '../e2e/support/browser';
+import { passwordDigest, post, signed } from '../e2e/support/api';
 
 const DEMO = { mobile: '13800138000', password: '123456' };
-const PASSWORD_KEY = 'cn.tulan.a';
 const PAGE_SIZE = 10;
 export const APPENDED_PAGES = 10;
 /** Goods without types or a stock limit, so that every order can be placed. */
 const GOODS = { shop: 1, goods: 4 };
 
-type Envelope = Record<string, unknown> & { Code?: string; Message?: string; Result?: unknown };
-
-async function post(
-  origin: string,
-  path: string,
-  fields: Record<string, string>,
-  token = '',
-): Promise<Envelope> {
-  const r = await fetch(origin + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', device: 'bench', token },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return (await r.json()) as Envelope;
-}
-
-async function signed(
-  origin: string,
-  path: string,
-  token: string,
-  fields: Record<string, string>,
-): Promise<Envelope> {
-  const pre = await post(origin, '/api/user/sign', fields, token);
-  if (pre.Code !== 'SUCCESS') throw new Error(`sign refused: ${pre.Message}`);
-  return post(origin, path, { ...fields, sign: String(pre.Sign), nonce_str: String(pre.Nonce_str) }, token);
-}
-
 /** Signs the demo user in and gives it at least `pages` + 1 full pages of orders. */
 export async function demoWithOrders(origin: string, pages: number): Promise<string> {
-  const password = createHmac('md5', PASSWORD_KEY).update(DEMO.password, 'utf8').digest('hex');
+  const password = passwordDigest(DEMO.password);
   const login = await post(origin, '/api/user/login', { username: DEMO.mobile, password });
   if (login.Code !== 'SUCCESS') throw new Error(`login refused: ${login.Message}`);
   const token = String(login.Token);

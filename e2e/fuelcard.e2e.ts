@@ -1,23 +1,13 @@
-import { createHmac } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useJourney } from './support/journey';
 import { phonePage, screenshot } from './support/browser';
+import { passwordDigest, post } from './support/api';
 
-const PASSWORD_KEY = 'cn.tulan.a';
 const MOBILE = '13912340001';
 const CARD_PHONE = '13712340002';
 const PASSWORD = 'fuel123';
-
-async function post(origin: string, path: string, fields: Record<string, string>) {
-  const r = await fetch(origin + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', device: 'e2e', token: '' },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return (await r.json()) as { Code: string; Message: string; Token?: string };
-}
 
 async function latestCode(origin: string, mobile: string): Promise<string> {
   const r = await (await fetch(`${origin}/dev/sms/latest?mobile=${mobile}`)).json();
@@ -28,7 +18,7 @@ async function latestCode(origin: string, mobile: string): Promise<string> {
 /** A fresh account without a card, registered with its SMS code; answers its token. */
 async function newAccount(origin: string): Promise<string> {
   expect((await post(origin, '/api/user/sms', { mobile: MOBILE, type: '1' })).Code).toBe('SUCCESS');
-  const digest = createHmac('md5', PASSWORD_KEY).update(PASSWORD, 'utf8').digest('hex');
+  const digest = passwordDigest(PASSWORD);
   const sms = await latestCode(origin, MOBILE);
   expect((await post(origin, '/api/user/register', { mobile: MOBILE, sms, password: digest })).Code).toBe(
     'SUCCESS',

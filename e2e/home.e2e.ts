@@ -1,41 +1,16 @@
-import { createHmac } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useJourney } from './support/journey';
 import { phonePage, readStore, screenshot } from './support/browser';
+import { passwordDigest, post, signed } from './support/api';
 
 const DEMO = { mobile: '13800138000', password: '123456' };
-const PASSWORD_KEY = 'cn.tulan.a';
 
-interface Envelope {
-  Code?: string;
-  Message?: string;
+interface HomeReply {
   Result?: Record<string, unknown> & { Banner?: unknown[]; Notice?: Array<{ Title: string }> };
-  Token?: string;
 }
-
-async function post(
-  origin: string,
-  path: string,
-  fields: Record<string, string>,
-  token = '',
-): Promise<Envelope> {
-  const r = await fetch(origin + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', device: 'e2e', token },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return (await r.json()) as Envelope;
-}
-
-/** A signed call as the client makes it: the sign pre-flight, then the call with sign and nonce_str. */
-async function signedPost(origin: string, path: string, token: string): Promise<Envelope> {
-  const pre = (await post(origin, '/api/user/sign', {}, token)) as Envelope & {
-    Sign: string;
-    Nonce_str: string;
-  };
-  return post(origin, path, { sign: pre.Sign, nonce_str: pre.Nonce_str }, token);
-}
+/** The membership flag of the user centre's reply. */
+const vipOf = (r: { Result?: unknown }) => (r.Result as { Vip?: unknown } | undefined)?.Vip;
 
 const home = (page: Page) => page.locator('[data-frame="index1"]');
 
@@ -44,7 +19,7 @@ describe('home tab in a phone browser', () => {
 
   it('shows slides, notice and shops; lists goods; the 门店 tile switches tabs; the demo user buys the membership by WeChat', async () => {
     const { origin } = journey.stack;
-    const homeData = await post(origin, '/api/user/index', {});
+    const homeData = await post<HomeReply>(origin, '/api/user/index', {});
     const firstNotice = homeData.Result!.Notice![0].Title;
     const sales = (await (await fetch(origin + '/api/user/index/sales')).json()) as {
       Result: { Sales: Array<{ Title: string; Pic: string }> };
@@ -86,11 +61,11 @@ describe('home tab in a phone browser', () => {
     await expect.poll(() => tabs.nth(1).getAttribute('aria-current')).toBe('page');
 
     // Sign in through the real login path, then start again with the session.
-    const digest = createHmac('md5', PASSWORD_KEY).update(DEMO.password, 'utf8').digest('hex');
+    const digest = passwordDigest(DEMO.password);
     const login = await post(origin, '/api/user/login', { username: DEMO.mobile, password: digest });
     expect(login.Code).toBe('SUCCESS');
     const token = login.Token!;
-    expect((await signedPost(origin, '/api/user/center', token)).Result?.Vip).toBeFalsy();
+    expect(vipOf(await signed(origin, '/api/user/center', token))).toBeFalsy();
     await page.evaluate((t) => localStorage.setItem('tl:token', t), token);
     await page.reload();
 
@@ -134,7 +109,7 @@ describe('home tab in a phone browser', () => {
       .poll(() => page.locator('.van-toast').filter({ hasText: '支付成功' }).count())
       .toBeGreaterThan(0);
     await expect.poll(() => sheet.count()).toBe(0);
-    expect((await signedPost(origin, '/api/user/center', token)).Result?.Vip).toBeTruthy();
+    expect(vipOf(await signed(origin, '/api/user/center', token))).toBeTruthy();
 
     // "init()" reached the personal centre after the payment: it shows the badge.
     await page

@@ -1,11 +1,10 @@
-import { createHmac } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useJourney } from './support/journey';
 import { phonePage, readStore, screenshot } from './support/browser';
+import { passwordDigest, post, signed } from './support/api';
 
 const DEMO = { mobile: '13800138000', password: '123456' };
-const PASSWORD_KEY = 'cn.tulan.a';
 /** The address the journey delivers to when the backend has no address list of its own yet. */
 const ADDRESS = {
   Id: 1,
@@ -14,34 +13,6 @@ const ADDRESS = {
   Area: '重庆市/重庆市/渝中区',
   Address: '解放碑步行街8号',
 };
-
-interface Envelope {
-  Code?: string;
-  Message?: string;
-  Result?: unknown;
-  Token?: string;
-  Sign?: string;
-  Nonce_str?: string;
-}
-
-async function post(
-  origin: string,
-  path: string,
-  fields: Record<string, string>,
-  token = '',
-): Promise<Envelope> {
-  const r = await fetch(origin + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', device: 'e2e', token },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return (await r.json()) as Envelope;
-}
-
-async function signedPost(origin: string, path: string, token: string, fields: Record<string, string> = {}) {
-  const pre = await post(origin, '/api/user/sign', fields, token);
-  return post(origin, path, { ...fields, sign: pre.Sign!, nonce_str: pre.Nonce_str! }, token);
-}
 
 /** A picture once windows have slid in and the loading indicator has gone. */
 async function picture(page: Page, name: string): Promise<void> {
@@ -67,14 +38,14 @@ describe('car insurance in a phone browser', () => {
 
   it('plate, form with a recognised licence, quotes, a quote paid by WeChat with courier delivery, the policy', async () => {
     const { origin } = journey.stack;
-    const digest = createHmac('md5', PASSWORD_KEY).update(DEMO.password, 'utf8').digest('hex');
+    const digest = passwordDigest(DEMO.password);
     const token = (await post(origin, '/api/user/login', { username: DEMO.mobile, password: digest })).Token!;
     const sample = Buffer.from(await (await fetch(`${origin}/dev/samples/licence-2.png`)).arrayBuffer());
     const photo = Buffer.from(await (await fetch(`${origin}/dev/samples/licence-1.png`)).arrayBuffer());
 
     const { page, context } = await phonePage(journey.browser, origin);
     // Saved addresses come with the orders backend; until it is there, the list answers one here.
-    const addresses = await signedPost(origin, '/api/user/address/select', token);
+    const addresses = await signed(origin, '/api/user/address/select', token);
     if (addresses.Code !== 'SUCCESS' || !Array.isArray(addresses.Result) || addresses.Result.length === 0) {
       await page.route('**/api/user/address/select', (route) =>
         route.fulfill({
@@ -184,7 +155,7 @@ describe('car insurance in a phone browser', () => {
     await expect.poll(() => detail.count(), { timeout: 5000 }).toBe(0);
 
     // The backend made the policy; the tab's list would show it with its insurer and validity.
-    const policies = (await signedPost(origin, '/api/user/warranty', token, { page: '0' })).Result as Array<
+    const policies = (await signed(origin, '/api/user/warranty', token, { page: '0' })).Result as Array<
       Record<string, unknown>
     >;
     const bought = policies.find((p) => p.Plate_number === '渝A12345');

@@ -1,45 +1,13 @@
-import { createHmac } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { useJourney } from './support/journey';
 import { phonePage, readStore, screenshot } from './support/browser';
+import { passwordDigest, post, signed } from './support/api';
 
 const DEMO = { mobile: '13800138000', password: '123456' };
-const PASSWORD_KEY = 'cn.tulan.a';
-
-type Envelope = { Code?: string; Message?: string; Result?: unknown; Token?: string } & Record<
-  string,
-  unknown
->;
-
-async function post(
-  origin: string,
-  path: string,
-  fields: Record<string, string>,
-  token = '',
-): Promise<Envelope> {
-  const r = await fetch(origin + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', device: 'e2e', token },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return (await r.json()) as Envelope;
-}
-
-/** A signed call as the client makes it: the sign pre-flight over the fields, then the call. */
-async function signed(
-  origin: string,
-  path: string,
-  token: string,
-  fields: Record<string, string> = {},
-): Promise<Envelope> {
-  const pre = await post(origin, '/api/user/sign', fields, token);
-  expect(pre.Code).toBe('SUCCESS');
-  return post(origin, path, { ...fields, sign: String(pre.Sign), nonce_str: String(pre.Nonce_str) }, token);
-}
 
 async function login(origin: string): Promise<string> {
-  const digest = createHmac('md5', PASSWORD_KEY).update(DEMO.password, 'utf8').digest('hex');
+  const digest = passwordDigest(DEMO.password);
   const r = await post(origin, '/api/user/login', { username: DEMO.mobile, password: digest });
   expect(r.Code).toBe('SUCCESS');
   return r.Token as string;

@@ -1,22 +1,10 @@
-import { createHmac } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useJourney } from './support/journey';
 import { phonePage, readStore, screenshot } from './support/browser';
+import { passwordDigest, post } from './support/api';
 
 const DEMO = { mobile: '13800138000', password: '123456' };
-const PASSWORD_KEY = 'cn.tulan.a';
-
-type Result = Record<string, unknown>;
-
-async function post(origin: string, path: string, fields: Record<string, string>): Promise<Result> {
-  const r = await fetch(origin + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', device: 'e2e' },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return (await r.json()) as Result;
-}
 
 const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
 const home = (page: Page) => page.locator('[data-frame="index1"]');
@@ -79,7 +67,7 @@ describe('shops, goods and cart in a phone browser', () => {
 
   it('favours a shop, adds goods of two shops to the cart and hands the selection to checkout', async () => {
     const { origin } = journey.stack;
-    const digest = createHmac('md5', PASSWORD_KEY).update(DEMO.password, 'utf8').digest('hex');
+    const digest = passwordDigest(DEMO.password);
     const login = await post(origin, '/api/user/login', { username: DEMO.mobile, password: digest });
     expect(login.Code).toBe('SUCCESS');
 

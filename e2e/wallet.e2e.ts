@@ -1,16 +1,15 @@
-import { createHmac } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { useJourney } from './support/journey';
 import { phonePage, screenshot } from './support/browser';
+import { passwordDigest } from './support/api';
 
-const PASSWORD_KEY = 'cn.tulan.a';
 /** A card number whose check digit holds. */
 const NEW_CARD = '6217003810026895014';
 const FROZEN_CARD = '6214830235006185';
 
 async function loginToken(origin: string, mobile: string): Promise<string> {
-  const digest = createHmac('md5', PASSWORD_KEY).update('123456', 'utf8').digest('hex');
+  const digest = passwordDigest('123456');
   const r = await fetch(origin + '/api/user/login', {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded', device: 'e2e', token: '' },

@@ -57,7 +57,7 @@ export function dateOf(ctime: unknown): string {
   return text(ctime).split(' ')[0];
 }
 
-/** Specification lines with a name; null hides the section. */
+/** Property lines (the goods' 规格参数 section) with a name; null hides the section. */
 export function propertiesOf(g: GoodsReply): Array<{ name: string; value: string }> | null {
   if (g.Property === undefined || g.Property === null) return null;
   const list = Array.isArray(g.Property) ? g.Property : [];
