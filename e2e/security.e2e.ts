@@ -1,21 +1,29 @@
 import { describe, expect, it } from 'vitest';
-import type { Page, Route } from 'playwright-core';
+import type { BrowserContext, Page, Route } from 'playwright-core';
 import { useJourney } from './support/journey';
 import { phonePage, screenshot, takeCspViolations } from './support/browser';
 
-/** Makes the first request for a screen's code fail as a lost network would; later ones pass. */
-async function loseNetworkOnce(page: Page, chunk: RegExp): Promise<() => number> {
+/**
+ * Takes the network away from a screen's code: every request for `chunk` fails as a lost network
+ * would, whatever makes it (the preload, the page's own import, a retry), until `restore()`. The
+ * recovery under test must then load the chunk again itself; a browser keeps a failed module
+ * import as failed, so without it the screen never loads.
+ */
+async function loseNetwork(
+  target: Page | BrowserContext,
+  chunk: RegExp,
+): Promise<{ aborted: () => number; restore: () => void }> {
+  let down = true;
   let aborted = 0;
-  await page.route(chunk, async (route: Route) => {
-    if (aborted === 0) {
-      aborted++;
-      await route.abort('internetdisconnected');
-    } else {
-      await route.continue();
-    }
+  await target.route(chunk, async (route: Route) => {
+    if (!down) return route.continue();
+    aborted++;
+    await route.abort('internetdisconnected');
   });
-  return () => aborted;
+  return { aborted: () => aborted, restore: () => (down = false) };
 }
+
+const STORE_CHUNK = /\/assets\/y-index-2-[^/?]+\.js(\?|$)/;
 
 describe('the page under its security policy', () => {
   const journey = useJourney();
@@ -57,13 +65,14 @@ describe('a screen whose code fails to load recovers', () => {
     const dir = page.locator('[data-frame="y-index-2"]');
     await expect.poll(() => page.locator('[data-frame="index1"]').count()).toBe(1);
 
-    const aborted = await loseNetworkOnce(page, /\/assets\/y-index-2-[^/?]+\.js(\?|$)/);
+    const network = await loseNetwork(page, STORE_CHUNK);
     await tabs.nth(1).click();
     await expect.poll(() => dir.innerText()).toContain('页面加载失败');
-    expect(aborted()).toBe(1);
+    expect(network.aborted()).toBeGreaterThan(0);
     await screenshot(page, 'security-tab-failed');
 
-    // Another tab, then 门店 again: the code loads and the shops are listed.
+    // The network is back: another tab, then 门店 again, and the shops are listed.
+    network.restore();
     await tabs.nth(0).click();
     await tabs.nth(1).click();
     await expect.poll(() => dir.locator('.shop .name').count(), { timeout: 10000 }).toBeGreaterThan(0);
@@ -77,12 +86,13 @@ describe('a screen whose code fails to load recovers', () => {
     const dir = page.locator('[data-frame="y-index-2"]');
     await expect.poll(() => page.locator('[data-frame="index1"]').count()).toBe(1);
 
-    await loseNetworkOnce(page, /\/assets\/y-index-2-[^/?]+\.js(\?|$)/);
+    const network = await loseNetwork(page, STORE_CHUNK);
     await tabs.nth(1).click();
     await expect.poll(() => dir.innerText()).toContain('页面加载失败');
     await dir.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => dir.count()).toBe(0);
 
+    network.restore();
     await tabs.nth(0).click();
     await tabs.nth(1).click();
     await expect.poll(() => dir.locator('.shop .name').count(), { timeout: 10000 }).toBeGreaterThan(0);
@@ -95,26 +105,61 @@ describe('a screen whose code fails to load recovers', () => {
     const win = page.locator('[data-window="y-search"]');
     await expect.poll(() => search.count()).toBe(1);
 
-    // Fails twice: once closed with 返回 and opened again, once retried in place.
-    let failures = 0;
-    await page.route(/\/assets\/y-search-[^/?]+\.js(\?|$)/, async (route) => {
-      if (failures < 2) {
-        failures++;
-        await route.abort('internetdisconnected');
-      } else await route.continue();
-    });
+    // Fails twice: once closed with 返回 and opened again (which asks again, and fails again),
+    // then, with the network back, retried in place.
+    const network = await loseNetwork(page, /\/assets\/y-search-[^/?]+\.js(\?|$)/);
     await search.click();
     await expect.poll(() => win.last().innerText()).toContain('页面加载失败');
     await win.last().getByRole('button', { name: '返回' }).click();
     await expect.poll(() => page.locator('[data-window="y-search"]:not([aria-hidden])').count()).toBe(0);
 
+    const before = network.aborted();
     await search.click();
-    await expect.poll(() => failures).toBe(2);
+    await expect.poll(() => network.aborted()).toBeGreaterThan(before);
     await expect.poll(() => win.last().innerText()).toContain('页面加载失败');
+    network.restore();
     await win.last().getByRole('button', { name: '重新加载' }).click();
     await expect.poll(() => win.last().locator('input').count(), { timeout: 10000 }).toBeGreaterThan(0);
     expect(await win.last().innerText()).not.toContain('页面加载失败');
     await screenshot(page, 'security-window-recovered');
+    await context.close();
+  });
+
+  it('with the service worker in control, a chunk missing from its cache and the network recovers too', async () => {
+    const { page, context } = await phonePage(journey.browser, journey.stack.origin, undefined, {
+      worker: true,
+    });
+    const tabs = page.locator('[data-window="root"] .tab-bar .tab');
+    const dir = page.locator('[data-frame="y-index-2"]');
+    await expect
+      .poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 20000 })
+      .toBe(true);
+    // The precache is complete once the worker is active; take the 门店 code out of it, so that
+    // the worker must ask the network, which is lost for that file (the context's routes see the
+    // worker's requests too).
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          let removed = 0;
+          for (const name of await caches.keys()) {
+            const cache = await caches.open(name);
+            for (const req of await cache.keys())
+              if (/\/assets\/y-index-2-[^/?]+\.js/.test(req.url) && (await cache.delete(req))) removed++;
+          }
+          return removed;
+        }),
+      )
+      .toBeGreaterThan(0);
+    const network = await loseNetwork(context, STORE_CHUNK);
+
+    await tabs.nth(1).click();
+    await expect.poll(() => dir.innerText()).toContain('页面加载失败');
+    expect(network.aborted()).toBeGreaterThan(0);
+
+    network.restore();
+    await tabs.nth(0).click();
+    await tabs.nth(1).click();
+    await expect.poll(() => dir.locator('.shop .name').count(), { timeout: 10000 }).toBeGreaterThan(0);
     await context.close();
   });
 });
