@@ -26,6 +26,8 @@ export default defineConfig({
           environment: 'node',
           include: ['server/**/*.test.ts'],
           testTimeout: 20000,
+          // Password hashes at a test cost (password.test.ts proves the production one).
+          env: { PASSWORD_HASH_COST: '10' },
         },
       },
     ],

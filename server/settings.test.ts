@@ -141,6 +141,9 @@ describe('settings', () => {
     { ALIPAY_NOTIFY_URL: 'ftp://x.cn/n' },
     { SMS_GATEWAY_URL: 'https://sms.example.cn/send' },
     { SMS_GATEWAY_URL: 'sms.example.cn', SMS_GATEWAY_KEY: 'k' },
+    { PASSWORD_HASH_COST: '9' },
+    { PASSWORD_HASH_COST: '16.5' },
+    { ...PRODUCTION, PASSWORD_HASH_COST: '16' },
   ])('refuses %o', (env) => {
     expect(() => readSettings(env)).toThrow();
   });

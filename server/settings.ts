@@ -6,6 +6,8 @@
 //   DIST_DIR           ./dist               the built client served at "/"
 //   APP_ENV            development          "production" leaves out the development-only routes
 //   PASSWORD_KEY       cn.tulan.a           HMAC-MD5 key of the password digest (the client has the same default)
+//   PASSWORD_HASH_COST 17                   log2 of scrypt's N for stored password hashes; lower only for
+//                                           tests (10 at least), never below 17 in production
 //   UPLOAD_MAX_BYTES   5242880              largest accepted upload
 //   SIGN_TTL_SECONDS   300                  how long a sign from /api/user/sign stays usable
 //   MAP_WEB_KEY        dev-map-web-key      key the map-service peer expects in `ak` of the geocoder
@@ -49,6 +51,7 @@
 // SERVICE_PHONE_1, SERVICE_PHONE_2, FALLBACK_POSITION, MAP_TILE_URL, MAP_TILE_DATUM. The WeChat Pay signing key is never sent.
 
 import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto';
+import { PRODUCTION_COST, hashCost } from './lib/password.ts';
 
 export type AppEnv = 'development' | 'production';
 
@@ -228,6 +231,10 @@ export function readSettings(env: Env = process.env): Settings {
     if (missing.length > 0) {
       throw new Error(`APP_ENV is "production" but these settings are not set: ${missing.join(', ')}`);
     }
+  }
+  const passwordHashCost = hashCost(env.PASSWORD_HASH_COST);
+  if (appEnv === 'production' && passwordHashCost < PRODUCTION_COST) {
+    throw new Error(`PASSWORD_HASH_COST must be at least ${PRODUCTION_COST} when APP_ENV is "production"`);
   }
   const smsGatewayUrl = httpUrl(env, 'SMS_GATEWAY_URL');
   const smsGatewayKey = text(env, 'SMS_GATEWAY_KEY', '');

@@ -1,8 +1,19 @@
 import { randomBytes, scryptSync } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { DEMO_USER } from '../db/seed.ts';
 import { startTestServer } from '../test-support.ts';
 import { hashDigest, needsRehash, verifyDigest } from './password.ts';
+
+// The other suites hash at a test cost; this file proves the production one, so it sets the
+// cost before the password module reads it.
+const costBefore = vi.hoisted(() => {
+  const before = process.env.PASSWORD_HASH_COST;
+  delete process.env.PASSWORD_HASH_COST;
+  return before;
+});
+afterAll(() => {
+  if (costBefore !== undefined) process.env.PASSWORD_HASH_COST = costBefore;
+});
 
 const DIGEST = 'e10adc3949ba59abbe56e057f20f883e';
 

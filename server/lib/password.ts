@@ -15,8 +15,11 @@ export function passwordDigest(password: string, key: string): string {
 
 // OWASP's minimum for scrypt: N=2^17, r=8, p=1 (128 MiB and about 0.3 s per hash). The
 // parameters are kept in each hash, so hashes made with other costs still verify and are
-// renewed at the next successful login (`needsRehash`).
-const N = 2 ** 17;
+// renewed at the next successful login (`needsRehash`). PASSWORD_HASH_COST (log2 of N) lowers
+// it for tests only: the settings refuse anything below the minimum in production.
+export const PRODUCTION_COST = 17;
+export const MIN_TEST_COST = 10;
+const N = 2 ** hashCost(process.env.PASSWORD_HASH_COST);
 const R = 8;
 const P = 1;
 const KEY_LEN = 32;
@@ -42,6 +45,16 @@ async function withSlot<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+/** The configured cost (log2 of scrypt's N); the settings check the same rule with a message. */
+export function hashCost(v: string | undefined): number {
+  if (v === undefined || v === '') return PRODUCTION_COST;
+  const cost = Number(v);
+  if (!Number.isInteger(cost) || cost < MIN_TEST_COST || cost > 20) {
+    throw new Error(`PASSWORD_HASH_COST must be a whole number from ${MIN_TEST_COST} to 20`);
+  }
+  return cost;
+}
+
 function derive(digest: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
   return withSlot(
     () =>
@@ -53,10 +66,11 @@ function derive(digest: string, salt: Buffer, n: number, r: number, p: number): 
   );
 }
 
-export async function hashDigest(digest: string): Promise<string> {
+/** A new hash at the configured cost (`n` only for the test that proves the production cost). */
+export async function hashDigest(digest: string, n = N): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(digest, salt, N, R, P);
-  return `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`;
+  const key = await derive(digest, salt, n, R, P);
+  return `scrypt$${n}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
 function parse(stored: string) {
