@@ -1,6 +1,13 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
+import SlowestFiles from './scripts/slowest-files.ts';
 
-// End-to-end journeys: the built client and the reference backend in a real Chromium.
+// End-to-end journeys: the built client and the reference backend in a real Chromium. Files run
+// in parallel workers, each journey block with its own backend, data folder and browser;
+// E2E_WORKERS sets how many (default: half the cores, at most 8).
+const workers =
+  Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
+
 export default defineConfig({
   test: {
     name: 'e2e',
@@ -8,7 +15,9 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60000,
     hookTimeout: 60000,
-    fileParallelism: false,
+    fileParallelism: workers > 1,
+    maxWorkers: workers,
+    reporters: ['default', new SlowestFiles()],
     globalSetup: ['e2e/support/global-setup.ts'],
   },
 });

@@ -30,7 +30,16 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
   const origin = `http://127.0.0.1:${port}`;
   let log = '';
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, APP_ENV: 'development', ...env },
+    // Password hashes at a test cost: the journeys are not about it, and parallel stacks would
+    // otherwise each take 128 MiB per login.
+    env: {
+      PASSWORD_HASH_COST: '10',
+      ...process.env,
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      APP_ENV: 'development',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout?.on('data', (d) => (log += d));
