@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstScreen } from './scripts/first-screen.ts';
+import { BACKEND_PATHS } from './server/backend-paths.ts';
 import vue from '@vitejs/plugin-vue';
 import pxtorem from 'postcss-pxtorem';
 import Components from 'unplugin-vue-components/vite';
@@ -9,6 +10,10 @@ import { fileURLToPath } from 'node:url';
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib';
+
+function backendOrigin(): string {
+  return process.env.BACKEND_ORIGIN || `http://127.0.0.1:${process.env.PORT || 8080}`;
+}
 
 // Writes .br and .gz beside every text asset so that the server can send them as they are.
 function precompress(): Plugin {
@@ -121,9 +126,9 @@ export default defineConfig({
         clientsClaim: true,
         skipWaiting: false,
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [
-          /^\/(api|resource|assets\/car|dev|geocoder|geodata|basemap|directionlite|config\.js)/,
-        ],
+        navigateFallbackDenylist: Object.keys(BACKEND_PATHS).map(
+          (p) => new RegExp(`^${p.replace(/[.]/g, '\\.')}(/|$)`),
+        ),
         runtimeCaching: [
           {
             // Backend pictures: the slides, shop and goods pictures, car logos. API replies are
@@ -166,15 +171,8 @@ export default defineConfig({
     },
   },
   server: {
-    // `npm run dev` talks to a reference backend started with `npm run serve`.
-    proxy: {
-      '/api': 'http://127.0.0.1:8080',
-      '/resource': 'http://127.0.0.1:8080',
-      '/assets/car': 'http://127.0.0.1:8080',
-      '/config.js': 'http://127.0.0.1:8080',
-      '/geocoder': 'http://127.0.0.1:8080',
-      '/geodata': 'http://127.0.0.1:8080',
-      '/dev': 'http://127.0.0.1:8080',
-    },
+    // `npm run dev` talks to a reference backend started with `npm run serve`: at BACKEND_ORIGIN,
+    // else on this machine at PORT (8080 when unset), as the backend itself reads it.
+    proxy: Object.fromEntries(Object.keys(BACKEND_PATHS).map((p) => [p, backendOrigin()])),
   },
 });

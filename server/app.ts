@@ -28,6 +28,7 @@ import referralRoutes from './routes/referral.ts';
 import walletRoutes from './routes/wallet.ts';
 import listRoutes from './routes/lists.ts';
 import { readSettings, type Settings } from './settings.ts';
+import { RequestLog } from './lib/request-log.ts';
 
 export interface BuildOptions {
   /** Folder of the database and stored files; overrides settings.dataDir. */
@@ -93,6 +94,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   const app = Fastify({
     logger: opts.logger ?? false,
+    logController: new RequestLog(settings.logRequests),
     bodyLimit: 1024 * 1024,
     trustProxy: settings.trustProxy,
   });

@@ -142,6 +142,7 @@ describe('settings', () => {
     { SMS_GATEWAY_URL: 'https://sms.example.cn/send' },
     { SMS_GATEWAY_URL: 'sms.example.cn', SMS_GATEWAY_KEY: 'k' },
     { PASSWORD_HASH_COST: '9' },
+    { LOG_REQUESTS: 'some' },
     { PASSWORD_HASH_COST: '16.5' },
     { ...PRODUCTION, PASSWORD_HASH_COST: '16' },
   ])('refuses %o', (env) => {

@@ -8,6 +8,8 @@
 //   PASSWORD_KEY       cn.tulan.a           HMAC-MD5 key of the password digest (the client has the same default)
 //   PASSWORD_HASH_COST 17                   log2 of scrypt's N for stored password hashes; lower only for
 //                                           tests (10 at least), never below 17 in production
+//   LOG_REQUESTS       calls                one log line per request: "calls" logs API and peer calls and
+//                                           any failed request, "all" every file too, "none" no request
 //   UPLOAD_MAX_BYTES   5242880              largest accepted upload
 //   SIGN_TTL_SECONDS   300                  how long a sign from /api/user/sign stays usable
 //   MAP_WEB_KEY        dev-map-web-key      key the map-service peer expects in `ak` of the geocoder
@@ -52,6 +54,7 @@
 
 import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto';
 import { PRODUCTION_COST, hashCost } from './lib/password.ts';
+import type { RequestLogging } from './lib/request-log.ts';
 
 export type AppEnv = 'development' | 'production';
 
@@ -62,6 +65,7 @@ export interface Settings {
   distDir: string;
   appEnv: AppEnv;
   passwordKey: string;
+  logRequests: RequestLogging;
   uploadMaxBytes: number;
   signTtlSeconds: number;
   mapWebKey: string;
@@ -127,6 +131,12 @@ function whole(env: Env, name: string, fallback: number, min: number, max: numbe
     throw new Error(`${name} must be a whole number from ${min} to ${max}`);
   }
   return Number(v);
+}
+
+function oneOf<T extends string>(env: Env, name: string, values: readonly T[], fallback: T): T {
+  const v = text(env, name, fallback);
+  if (!(values as readonly string[]).includes(v)) throw new Error(`${name} must be one of ${values.join(', ')}`);
+  return v as T;
 }
 
 function digits(env: Env, name: string, fallback: string): string {
@@ -253,6 +263,7 @@ export function readSettings(env: Env = process.env): Settings {
     distDir: text(env, 'DIST_DIR', './dist'),
     appEnv,
     passwordKey: text(env, 'PASSWORD_KEY', 'cn.tulan.a'),
+    logRequests: oneOf(env, 'LOG_REQUESTS', ['calls', 'all', 'none'] as const, 'calls'),
     uploadMaxBytes: whole(env, 'UPLOAD_MAX_BYTES', 5242880, 1024, 1024 * 1024 * 1024),
     signTtlSeconds: whole(env, 'SIGN_TTL_SECONDS', 300, 1, 86400),
     mapWebKey: text(env, 'MAP_WEB_KEY', 'dev-map-web-key'),

@@ -1,0 +1,25 @@
+// Where the backend answers besides the built client's own files: the API, stored pictures,
+// the car logos, the client's settings script, the map-service and payment peers and the other
+// development routes. `npm run dev` proxies exactly these to the backend, and the service worker
+// never answers them with the app's page. A "file" path serves stored files; a "call" path
+// answers requests.
+export const BACKEND_PATHS = {
+  '/api': 'call',
+  '/resource': 'file',
+  '/assets/car': 'file',
+  '/config.js': 'file',
+  '/geocoder': 'call',
+  '/geodata': 'call',
+  '/basemap': 'file',
+  '/directionlite': 'call',
+  '/dev': 'call',
+} as const;
+
+export type BackendPath = keyof typeof BACKEND_PATHS;
+
+/** The backend path a request path falls under, if any (else it is one of the client's files). */
+export function backendPathOf(path: string): BackendPath | undefined {
+  return (Object.keys(BACKEND_PATHS) as BackendPath[]).find(
+    (p) => path === p || path.startsWith(`${p}/`),
+  );
+}
