@@ -15,6 +15,8 @@ describe('request log', () => {
     ['calls', '/sw.js', 200, false],
     ['calls', '/assets/missing.js', 404, true],
     ['calls', '/apix', 200, false],
+    ['calls', '/readyz', 200, false],
+    ['calls', '/readyz', 503, true],
     ['all', '/assets/index-abc.js', 200, true],
     ['none', '/api/user/login', 500, false],
   ])('%s: %s answered %i is logged: %s', (mode, path, status, logged) => {
