@@ -1,10 +1,17 @@
 import type { Database } from 'better-sqlite3';
 import { PALETTE, goodsSvg, sceneSvg } from './pictures.ts';
-import { CAR_LOGOS, CATEGORIES, DEMO_USER, mulberry32, SEED_TIME, SHOP_COUNT, type Picture } from './seed.ts';
+import {
+  CAR_LOGOS,
+  CATEGORIES,
+  DEMO_USER,
+  mulberry32,
+  SEED_TIME,
+  SHOP_COUNT,
+  type Picture,
+} from './seed-facts.ts';
 
 // Seeded content beyond the shops: their goods, detail pictures, home banners and notices,
 // articles, the demo user's car and the membership price. Deterministic like the rest of the seed.
-// seed.ts and this module import each other: nothing at module level here may use its exports.
 
 export const VIP_PRICE_KEY = 'vip_price_cents';
 export const VIP_PRICE_CENTS = 50000;

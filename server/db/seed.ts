@@ -12,29 +12,29 @@ import { garagePictures, writeGarage } from './seed-garage.ts';
 import { PLAIN_USER, writeReferral } from './seed-referral.ts';
 import { writeInsurance } from './seed-insurance.ts';
 import { writeWallet } from './seed-wallet.ts';
+import {
+  CAR_LOGOS,
+  CATEGORIES,
+  DEMO_USER,
+  FROZEN_USERS,
+  mulberry32,
+  SEED_TIME,
+  SHOP_COUNT,
+  type Picture,
+} from './seed-facts.ts';
+
+// The facts that the server's tests read from here.
+export { CATEGORIES, DEMO_USER, FROZEN_USERS };
 
 // Demo data for 重庆. Everything here is fixed or drawn from a PRNG with a fixed seed, so every
 // fresh database holds the same rows (only the password salt differs).
 // To add seeded pictures, list them in `pictures()` and record them in a new step.
 
-export const SEED_TIME = Date.UTC(2024, 0, 1);
-export const DEMO_USER = { mobile: '13800138000', password: '123456' } as const;
-/** Frozen demo accounts: one with a balance left to withdraw, one without. */
-export const FROZEN_USERS = [
-  { mobile: '13800138001', password: '123456', moneyCents: 8800 },
-  { mobile: '13800138002', password: '123456', moneyCents: 0 },
-] as const;
 export const ABOUT_CONTENT = [
   '<p><strong>途岚车居</strong>是面向重庆车主的汽车服务平台，汇集洗车、美容、保养、维修、轮胎与钣喷门店。</p>',
   '<p>在这里可以查找附近门店、在线下单支付、查询车险报价、办理加油卡，并管理爱车档案与违章查询。</p>',
   '<p>客服电话：023-88888888（工作日 9:00-18:00）</p>',
 ].join('\n');
-export const CATEGORIES = ['洗车', '美容', '保养', '维修', '轮胎', '钣喷'];
-export const SHOP_COUNT = 34;
-export const CAR_LOGOS = ['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H'].map((l, i) => ({
-  name: `brand-${String(i + 1).padStart(2, '0')}.svg`,
-  label: l,
-}));
 
 const SHOP_BRANDS = [
   '途岚车服',
@@ -50,17 +50,6 @@ const SHOP_BRANDS = [
   '山城车管家',
   '快捷养车',
 ];
-
-export function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 export interface SeedShop {
   name: string;
@@ -104,12 +93,6 @@ export function seedShops(): SeedShop[] {
     });
   }
   return shops;
-}
-
-export interface Picture {
-  kind: string;
-  name: string;
-  svg: string;
 }
 
 function pictures(): Picture[] {
