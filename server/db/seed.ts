@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { CITY, DISTRICTS } from '../lib/districts.ts';
 import { hashDigest, passwordDigest } from '../lib/password.ts';
 import { badgeSvg, PALETTE } from './pictures.ts';
-import { contentPictures, writeContent } from './seed-content.ts';
+import { contentPictures, goodsViewPictures, writeContent, writeGoodsViews } from './seed-content.ts';
 import { writeOrders } from './seed-order.ts';
 import { shopPictures, writeShopData } from './seed-shop.ts';
 import { writeFuelCards } from './seed-fuelcard.ts';
@@ -23,7 +23,7 @@ import {
   type Picture,
 } from './seed-facts.ts';
 
-// The facts that the server's tests read from here.
+// Read from here by the server's tests and their support.
 export { CATEGORIES, DEMO_USER, FROZEN_USERS };
 
 // Demo data for 重庆. Everything here is fixed or drawn from a PRNG with a fixed seed, so every
@@ -109,7 +109,13 @@ function pictures(): Picture[] {
 
 /** Writes seeded pictures that are missing (the files may be removed while the rows stay). */
 export function ensureSeedFiles(filesRoot: string): void {
-  for (const p of [...pictures(), ...contentPictures(), ...shopPictures(), ...garagePictures()]) {
+  for (const p of [
+    ...pictures(),
+    ...contentPictures(),
+    ...shopPictures(),
+    ...garagePictures(),
+    ...goodsViewPictures(),
+  ]) {
     const dir = join(filesRoot, p.kind);
     mkdirSync(dir, { recursive: true });
     const file = join(dir, p.name);
@@ -211,6 +217,11 @@ export const SEED_STEPS: Array<(opts: SeedOptions) => Promise<(db: Database) => 
   // 10: the demo user's wallet history, withdrawal account, coupons, expected income, favourites,
   // evaluations and messages; the frozen account's real name
   async () => (db) => writeWallet(db),
+  // 11: every goods pictured in its own further pictures, no longer in those of other goods
+  async () => (db) => {
+    writeGoodsViews(db);
+    addPictureRows(db, goodsViewPictures());
+  },
 ];
 
 /** Records seeded pictures as servable resources (their files are written by ensureSeedFiles). */
