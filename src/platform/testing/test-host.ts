@@ -1,5 +1,6 @@
 // The screen-test host: real screens rendered by the real window stack in happy-dom, on the
-// fake native services of fakes.ts (scripted backend, recording feedback, memory store, ...).
+// fake native services in fakes/, one file each (scripted backend, recording feedback, memory
+// store, ...).
 // Tests drive it as a user would: open a screen, tap by visible text, type into a field, read
 // the texts, look at what went over the wire.
 //
