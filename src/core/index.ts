@@ -51,6 +51,7 @@ export {
   BUSY_OVERLAY_MS,
 } from './feedback';
 export type { AlertOptions, CountdownButton } from './feedback';
+export { oneAtATime } from './one-at-a-time';
 export { createWindowOps, deliverCommand, TAB_ALIASES, START_WINDOW, CLOSE_DELAY_MS } from './windows';
 export type { WindowOps, OpenWindowOptions, ScreenCommands } from './windows';
 export { createScreenApi, useScreen } from './screen';

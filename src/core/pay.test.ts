@@ -274,11 +274,11 @@ describe('pay flow by caller', () => {
     [
       'balance-recharge',
       'alipay',
-      'a refusal shows nothing',
+      'a refusal shows its message',
       () => {},
-      { Code: 'ERROR', Message: 'x' },
+      { Code: 'ERROR', Message: '单次充值不能超过50000元' },
       'refused',
-      [],
+      ['toast 单次充值不能超过50000元'],
     ],
     [
       'fuel-card-recharge',

@@ -114,7 +114,8 @@ export const PAY_OUTCOMES = {
     channels: ['alipay'],
     alipayFailure: [toast('支付失败')],
     alipaySuccess: [{ do: 'command', window: 'user-balance', command: 'init_data()' }, closeAfter(PAID)],
-    refused: [],
+    // The backend's own limits (the most one recharge may be) are not checked on the phone.
+    refused: [replyToast],
     transport: [],
   },
   'fuel-card-recharge': {

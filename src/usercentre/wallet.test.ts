@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { addAccountError, dateOf, isHot, isShop, isWholeAmount, validityDate } from './wallet';
+import {
+  addAccountError,
+  dateOf,
+  isHot,
+  isShop,
+  isWholeAmount,
+  isWithdrawAmount,
+  validityDate,
+} from './wallet';
 
 describe('wallet rules', () => {
   it.each([
@@ -15,6 +23,21 @@ describe('wallet rules', () => {
     [' 5', false],
   ])('whole amount %j: %s', (text, ok) => {
     expect(isWholeAmount(text)).toBe(ok);
+  });
+
+  it.each([
+    ['300', '23.45', true],
+    ['23.45', '23.45', true],
+    ['23.4', '23.40', true],
+    ['23.45', '823.45', false],
+    ['23.450', '23.45', false],
+    ['023.45', '23.45', false],
+    ['.45', '0.45', false],
+    ['0.00', '0.00', false],
+    ['0.0', '', false],
+    ['23.45', '', false],
+  ])('withdrawal amount %j with the balance %j shown: %s', (text, balance, ok) => {
+    expect(isWithdrawAmount(text, balance)).toBe(ok);
   });
 
   it.each([

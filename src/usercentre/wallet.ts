@@ -1,14 +1,8 @@
-// Rules the wallet and list screens share: the whole-number amount, the history row, validity
-// dates, the shop-or-goods reading of a favourite or footprint, the add-account checks.
+// Rules the wallet and list screens share: the whole-number and withdrawal amounts, the history
+// row, validity dates, the shop-or-goods reading of a favourite or footprint, the add-account
+// checks.
 
-import type { OverlayProps } from 'vant';
-import { isBlank, same, toNumber } from '@/core';
-
-/**
- * The dimmed layer behind a pop-up closes it on a tap, and Vant marks it as a button: it needs
- * a name. Vant passes the attribute through although its props type does not list it.
- */
-export const CLOSE_OVERLAY = { 'aria-label': '关闭' } as unknown as Partial<OverlayProps>;
+import { isBlank, same, toCents, toNumber } from '@/core';
 
 /** A balance, voucher or expected-income history row as the backend sends it. */
 export interface HistoryRow {
@@ -21,6 +15,17 @@ export interface HistoryRow {
 /** One digit 1-9 and then any digits: "100" and "5" pass; "", "0", "012", "1.5", "-3", "1e3" fail. */
 export function isWholeAmount(text: string): boolean {
   return /^[1-9][0-9]*$/.test(text);
+}
+
+/**
+ * A withdrawal amount: whole yuan, or the whole balance as it is shown ("23.45"; "23.4" for
+ * "23.40" too), so that a balance with cents can leave. Anything else with decimals is refused.
+ */
+export function isWithdrawAmount(text: string, balance: string): boolean {
+  if (isWholeAmount(text)) return true;
+  if (!/^(0|[1-9][0-9]*)\.[0-9]{1,2}$/.test(text)) return false;
+  const all = toCents(balance);
+  return all > 0 && toCents(text) === all;
 }
 
 /** The date of a `Ctime`: its first 10 characters (a shorter text whole). */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestHost } from '@/platform/testing/test-host';
+import { deferred, type ScriptedAnswer } from '@/platform/testing/fakes';
 
 const BRANDS = {
   Code: 'SUCCESS',
@@ -90,17 +91,36 @@ describe('user-car-add', () => {
     expect(t.windows()).toEqual(['user-car']);
   });
 
-  it('stays open and silent when the backend refuses the car', async () => {
-    const t = setup();
-    t.backend.on('/api/user/car/add', { Code: 'ERROR', Message: '车型不存在' });
+  async function fillForm(t: ReturnType<typeof setup>) {
     await t.open('user-car-add');
     await choose(t, CAR);
     t.fakes.datePicker.queue('2019-03-09');
     await t.tap('上路时间');
     await t.type('请输入', '10');
+  }
+
+  it('stays open and shows the Message when the backend refuses the car', async () => {
+    const t = setup();
+    t.backend.on('/api/user/car/add', { Code: 'ERROR', Message: '上路时间不正确' });
+    await fillForm(t);
     await t.tap('添加');
     await t.advance(1000);
-    expect(t.toasts()).toEqual([]);
+    expect(t.toasts()).toEqual(['上路时间不正确']);
     expect(t.windows()).toEqual(['user-car-add']);
+  });
+
+  it('adds one car for a double tap on 添加, and none after it was added', async () => {
+    const t = setup();
+    const reply = deferred<ScriptedAnswer>();
+    t.backend.on('/api/user/car/add', () => reply.promise);
+    await fillForm(t);
+    await t.tap('添加');
+    await t.tap('添加');
+    expect(t.requests('/api/user/car/add')).toHaveLength(1);
+    reply.resolve({ Code: 'SUCCESS', Message: '添加成功' });
+    await t.settle();
+    await t.tap('添加');
+    expect(t.requests('/api/user/car/add')).toHaveLength(1);
+    expect(t.toasts()).toEqual(['添加成功']);
   });
 });

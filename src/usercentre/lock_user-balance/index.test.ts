@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestHost } from '@/platform/testing/test-host';
+import { deferred, type ScriptedAnswer } from '@/platform/testing/fakes';
 
 function setup() {
   const t = createTestHost({
@@ -81,5 +82,25 @@ describe('我的余额 of a frozen account', () => {
     expect(t.element().ownerDocument.querySelector('.van-popup')?.getAttribute('style') ?? '').toContain(
       'display: none',
     );
+  });
+
+  it('sends one add for a double tap, and adds again once the reply is in', async () => {
+    const t = setup();
+    const reply = deferred<ScriptedAnswer>();
+    t.backend.on('/api/user/account/add', () => reply.promise);
+    await t.open('lock_user-balance');
+    await t.tap('添加提现账号');
+    pick(t, '中国银行');
+    await t.type('请输入卡号或者账号', '6217003810026895014');
+    await t.tap('添加');
+    await t.tap('添加');
+    expect(t.requests('/api/user/account/add')).toHaveLength(1);
+    reply.resolve({ Code: 'SUCCESS', Message: '添加成功' });
+    await t.settle();
+    t.backend.on('/api/user/account/add', { Code: 'ERROR', Message: '该账号已添加' });
+    await t.tap('添加提现账号');
+    await t.tap('添加');
+    expect(t.requests('/api/user/account/add')).toHaveLength(2);
+    expect(t.toasts()).toEqual(['添加成功', '该账号已添加']);
   });
 });

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { createTestHost } from '@/platform/testing/test-host';
-import { FAIL } from '@/platform/testing/fakes';
+import { deferred, FAIL, type ScriptedAnswer } from '@/platform/testing/fakes';
 
 const ACCOUNTS = {
   Code: 'SUCCESS',
   Result: [{ Account: '6222020200112233446' }, { Account: 'me@example.com' }],
 };
 
-function setup(accounts: unknown = ACCOUNTS) {
-  const t = createTestHost({ store: { token: 't1' } });
+function setup(accounts: unknown = ACCOUNTS, money = '800.00') {
+  const t = createTestHost({ store: { token: 't1', user: JSON.stringify({ Money: money }) } });
   t.backend.on('/api/user/sign', { Code: 'SUCCESS', Sign: 'sg', Nonce_str: 'nc' });
   t.backend.on('/api/user/account', accounts as never);
   t.backend.on('/api/user/withdraw/application', { Code: 'SUCCESS', Message: '提现申请已提交，请等待到账' });
@@ -94,5 +94,50 @@ describe('安全提现', () => {
     expect(t.windows()).toContain('user-balance-cash');
     await t.advance(100);
     expect(t.windows()).not.toContain('user-balance-cash');
+  });
+
+  it('refuses a second 确认提现 while the withdrawal is on its way, and every one after its reply', async () => {
+    const t = setup();
+    const reply = deferred<ScriptedAnswer>();
+    t.backend.on('/api/user/withdraw/application', () => reply.promise);
+    await t.open('user-balance-cash');
+    await openSheet(t);
+    await t.tap('确认提现');
+    await t.tap('确认提现');
+    expect(t.requests('/api/user/withdraw/application')).toHaveLength(1);
+    reply.resolve({ Code: 'SUCCESS', Message: '提现申请已提交，请等待到账' });
+    await t.settle();
+    await t.tap('确认提现');
+    expect(t.requests('/api/user/withdraw/application')).toHaveLength(1);
+    expect(t.toasts()).toEqual(['提现申请已提交，请等待到账']);
+  });
+
+  it('lets a withdrawal that got no reply be asked for again', async () => {
+    const t = setup();
+    t.backend.on('/api/user/withdraw/application', FAIL);
+    await t.open('user-balance-cash');
+    await openSheet(t);
+    await t.tap('确认提现');
+    await t.tap('确认提现');
+    expect(t.requests('/api/user/withdraw/application')).toHaveLength(2);
+    expect(t.windows()).toContain('user-balance-cash');
+  });
+
+  it.each([
+    ['23.45', '23.45', true],
+    ['23.40', '23.4', true],
+    ['23.45', '23.4', false],
+    ['823.45', '100.45', false],
+  ])('with the balance %s shown, %j is asked for: %s', async (balance, money, ok) => {
+    const t = setup(ACCOUNTS, balance);
+    await t.open('user-balance-cash');
+    await t.type('提现金额', money);
+    await t.tap('立即提现');
+    if (!ok) {
+      expect(t.toasts()).toEqual(['请输入正整数']);
+      return;
+    }
+    await t.tap('确认提现');
+    expect(t.requests('/api/user/withdraw/application')[0].fields[0]).toEqual(['money', money]);
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestHost } from '@/platform/testing/test-host';
+import { deferred, type ScriptedAnswer } from '@/platform/testing/fakes';
 import { shownBalance } from './balance';
 
 const ORDER = 'app_id=2021&biz_content=%7B%7D';
@@ -97,7 +98,7 @@ describe('安全充值', () => {
     expect(t.windows()).not.toContain('user-balance-recharge');
   });
 
-  it('shows 支付失败 and keeps the amount when Alipay fails; a refused recharge shows nothing', async () => {
+  it('shows 支付失败 and keeps the amount when Alipay fails; a refused recharge shows its Message', async () => {
     const t = setup();
     t.fakes.alipay.payAnswer = { error: true, code: '6001', message: '用户中途取消' };
     await t.open('user-balance-recharge');
@@ -109,7 +110,22 @@ describe('安全充值', () => {
 
     t.backend.on('/api/user/balance/recharge', { Code: 'ERROR', Message: '单次充值不能超过50000元' });
     await t.tap('立即充值');
-    expect(t.toasts()).toEqual(['支付失败']);
+    expect(t.toasts()).toEqual(['支付失败', '单次充值不能超过50000元']);
     expect(t.fakes.alipay.orders).toHaveLength(1);
+    expect(t.windows()).toContain('user-balance-recharge');
+  });
+
+  it('sends one recharge for a double tap on 立即充值', async () => {
+    const t = setup();
+    const reply = deferred<ScriptedAnswer>();
+    t.backend.on('/api/user/balance/recharge', () => reply.promise);
+    await t.open('user-balance-recharge');
+    await t.type('充值金额', '100');
+    await t.tap('立即充值');
+    await t.tap('立即充值');
+    expect(t.requests('/api/user/balance/recharge')).toHaveLength(1);
+    reply.resolve({ Code: 'SUCCESS', Result: ORDER });
+    await t.settle();
+    expect(t.fakes.alipay.orders).toEqual([ORDER]);
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestHost } from '@/platform/testing/test-host';
+import { deferred, type ScriptedAnswer } from '@/platform/testing/fakes';
 
 const BANKS = { zggs_bank: '中国工商银行', zs_bank: '招商银行', nowhere_bank: '无图银行' };
 const ACCOUNTS = [
@@ -130,6 +131,25 @@ describe('我的账号', () => {
     expect(t.toasts()).toEqual(['银行卡号不正确']);
     await t.advance(1000);
     expect(t.windows()).not.toContain('user-card');
+  });
+
+  it('sends one add for a double tap, and none after a refusal has begun to close the screen', async () => {
+    const t = setup();
+    const reply = deferred<ScriptedAnswer>();
+    t.backend.on('/api/user/account/add', () => reply.promise);
+    await t.open('user-card');
+    t.store.seed({ bank_temp: '招商银行' });
+    t.manager.deliver({ window: 'user-card' }, { op: 'bank_text', args: [], text: 'bank_text()' });
+    await t.tap('添加');
+    await t.type('请输入卡号或者账号', '6217003810026895014');
+    await t.tap('添加', { within: '.card__sheet' });
+    await t.tap('添加', { within: '.card__sheet' });
+    expect(t.requests('/api/user/account/add')).toHaveLength(1);
+    reply.resolve({ Code: 'ERROR', Message: '该账号已添加' });
+    await t.settle();
+    await t.tap('添加', { within: '.card__sheet' });
+    expect(t.requests('/api/user/account/add')).toHaveLength(1);
+    expect(t.toasts()).toEqual(['该账号已添加']);
   });
 
   it('shows no rows in the picker when no bank table is stored', async () => {
