@@ -183,11 +183,25 @@ describe('goods page', () => {
     expect(t.text()).toContain('轮胎更换 含安装');
   });
 
-  it('favours the goods by gid once the reply is shown', async () => {
+  it('favours the goods by gid once the reply is shown, and unfavours it by its id, naming the kind', async () => {
     const t = setup();
+    t.backend.on('/api/user/collect/del', { Code: 'SUCCESS', Message: '取消收藏' });
     await t.open('y-goods');
+    const star = () => t.element().querySelector('.fav .van-icon')!.className;
     await t.tap('收藏');
     expect(t.requests('/api/user/collect/add')[0].fields.slice(0, 1)).toEqual([['gid', '31']]);
     expect(t.toasts()).toEqual(['收藏成功']);
+    expect(star()).toContain('van-icon-star');
+    await t.tap('收藏');
+    expect(t.requests('/api/user/collect/del')[0].fields).toEqual([
+      ['id', '31'],
+      ['type', '1'],
+      // A shop of the same id may be a favourite too: only the goods goes.
+      ['kind', 'goods'],
+      ['sign', 'sg'],
+      ['nonce_str', 'nc'],
+    ]);
+    expect(t.toasts()).toEqual(['收藏成功', '取消收藏']);
+    expect(star()).toContain('van-icon-star-o');
   });
 });
