@@ -164,19 +164,15 @@ describe('goods page', () => {
     expect(t.windows()).toEqual(['y-goods', 'y-create-order']);
   });
 
-  it('names the cart icon 购物车 with or without its badge, the count as its description', async () => {
+  it('names the cart icon 购物车 without its badge, and with the count it shows beside it', async () => {
     const t = setup(GOODS, { car_data_0520: JSON.stringify({ number: 2, data: [{ id: 0, number: 2 }] }) });
     await t.open('y-goods');
-    const cartButton = () => t.element().querySelector('.cart')!;
-    const description = () =>
-      t.element().querySelector(`[id="${cartButton().getAttribute('aria-describedby')}"]`)?.textContent;
-    expect(cartButton().getAttribute('aria-label')).toBe('购物车');
-    expect(description()).toBe('2 件');
+    const name = () => t.element().querySelector('.cart')!.getAttribute('aria-label');
+    expect(name()).toBe('购物车 2 件');
     t.store.seed({ car_data_0520: '' });
     t.manager.deliver({ window: 'y-goods' }, { op: 'init_car_number', args: [], text: 'init_car_number()' });
     await t.settle();
-    expect(cartButton().getAttribute('aria-label')).toBe('购物车');
-    expect(cartButton().hasAttribute('aria-describedby')).toBe(false);
+    expect(name()).toBe('购物车');
     await t.tap('购物车');
     expect(t.windows()).toEqual(['y-goods', 'y-goods-car']);
   });
