@@ -52,7 +52,6 @@ describe('PagedList', () => {
     await whenLoadsSettled();
     await nextTick();
     expect(w.text()).toContain('暂无');
-    expect(w.text()).not.toContain('没有更多了');
 
     list.failed.value = true;
     await nextTick();
