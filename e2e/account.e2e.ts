@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { useJourney } from './support/journey';
 import { phonePage, readStore, screenshot } from './support/browser';
+import {
+  logIn,
+  openLogin,
+  settledShot,
+  smsCode,
+  submitLogin,
+  tab,
+  toast,
+  topWindow,
+  win,
+} from './support/app';
 
 const MOBILE = '13912345678';
 const FIRST_PASSWORD = 'journey1';
@@ -10,45 +20,11 @@ const SECOND_PASSWORD = 'journey2';
 describe('account journey in a phone browser', () => {
   const journey = useJourney();
 
-  // A closed window stays in the page (inert) while its closing animation plays.
-  const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]:not([inert])`);
-  const topWindow = (page: Page) =>
-    page.evaluate(() => {
-      const layers = [...document.querySelectorAll<HTMLElement>('[data-window]:not([inert])')];
-      return layers.map((l) => l.dataset.window).pop();
-    });
-  const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
-  /** Screenshot once windows have stopped moving and toasts and dialogs have gone. */
-  async function shot(page: Page, name: string) {
-    await expect.poll(() => page.locator('.tw-motion').count()).toBe(0);
-    await expect
-      .poll(() => page.locator('.van-toast:visible, .van-dialog:visible').count(), { timeout: 5000 })
-      .toBe(0);
-    await screenshot(page, name);
-  }
-
-  async function signIn(page: Page, password: string) {
-    const login = win(page, 'login');
-    await login.getByLabel('手机号：').fill(MOBILE);
-    await login.getByLabel('密码：').fill(password);
-    await login.getByRole('button', { name: '登录', exact: true }).click();
-    await expect.poll(() => win(page, 'login').count()).toBe(0);
-  }
-
   it('keeps a frozen account without money out and sends one with money to withdraw it', async () => {
     const { page, context } = await phonePage(journey.browser, journey.stack.origin);
     const centre = page.locator('[data-frame="user"]');
-    await page.locator('[data-window="root"] .tab-bar .tab').filter({ hasText: '我的' }).click();
-    await page
-      .locator('.van-dialog', { hasText: '登录已失效,请重新登录!' })
-      .getByRole('button', { name: '前往登录' })
-      .click();
-    await expect.poll(() => topWindow(page)).toBe('login');
-    const login = win(page, 'login');
-
-    await login.getByLabel('手机号：').fill('13800138002');
-    await login.getByLabel('密码：').fill('123456');
-    await login.getByRole('button', { name: '登录', exact: true }).click();
+    await openLogin(page);
+    await submitLogin(page, '13800138002');
     await expect.poll(() => toast(page, '该账号已经被冻结').count()).toBe(1);
     await screenshot(page, 'account-frozen');
     expect(await topWindow(page)).toBe('login');
@@ -56,8 +32,7 @@ describe('account journey in a phone browser', () => {
     expect(await readStore(page, 'token')).toMatch(/^[0-9a-f]{64}$/);
     await expect.poll(() => centre.locator('.user__name').textContent()).toBe('13800138002');
 
-    await login.getByLabel('手机号：').fill('13800138001');
-    await login.getByRole('button', { name: '登录', exact: true }).click();
+    await submitLogin(page, '13800138001');
     await expect.poll(() => topWindow(page)).toBe('lock_user-balance');
     expect(await win(page, 'login').count()).toBe(0);
     expect(JSON.parse((await readStore(page, 'user'))!)).toMatchObject({ Ul_type: 1, Money: '88.00' });
@@ -72,15 +47,11 @@ describe('account journey in a phone browser', () => {
       const body = r.postData();
       if (body) bodies.push(body);
     });
-    const tabs = page.locator('[data-window="root"] .tab-bar .tab');
     const centre = page.locator('[data-frame="user"]');
 
     // Signed out, the personal centre asks to log in.
-    await tabs.filter({ hasText: '我的' }).click();
-    const expired = page.locator('.van-dialog', { hasText: '登录已失效,请重新登录!' });
-    await expired.getByRole('button', { name: '前往登录' }).click();
-    await expect.poll(() => topWindow(page)).toBe('login');
-    await shot(page, 'account-login');
+    await openLogin(page);
+    await settledShot(page, 'account-login');
 
     // Register a new number with the code the development SMS route shows.
     await win(page, 'login').getByRole('button', { name: '立即注册' }).click();
@@ -89,25 +60,24 @@ describe('account journey in a phone browser', () => {
     await register.getByLabel('手机号：').fill(MOBILE);
     await register.getByRole('button', { name: '获取验证码' }).click();
     await expect.poll(() => register.locator('.sms-form__code').innerText()).toMatch(/^等待 \d+ 秒$/);
-    const sms = await (await fetch(`${journey.stack.origin}/dev/sms/latest?mobile=${MOBILE}`)).json();
-    expect(sms.Result.Code).toMatch(/^\d{6}$/);
-    expect(journey.stack.output()).toContain(`验证码 ${sms.Result.Code}`);
-    await register.getByLabel('验证码：').fill(sms.Result.Code);
+    const code = await smsCode(journey.stack.origin, MOBILE);
+    expect(journey.stack.output()).toContain(`验证码 ${code}`);
+    await register.getByLabel('验证码：').fill(code);
     await register.getByLabel('推荐人：').fill('13800138000');
     await register.getByLabel(/^密\s+码：$/).fill(FIRST_PASSWORD);
-    await shot(page, 'account-register');
+    await settledShot(page, 'account-register');
     await register.locator('.sms-form__actions').getByRole('button', { name: '注册' }).click();
     await expect.poll(() => toast(page, '注册成功').count()).toBe(1);
     await expect.poll(() => topWindow(page)).toBe('login');
     expect(await win(page, 'register').count()).toBe(0);
 
     // Sign in: the centre shows the number as the name and three zero figures.
-    await signIn(page, FIRST_PASSWORD);
+    await logIn(page, MOBILE, FIRST_PASSWORD);
     await expect.poll(() => centre.locator('.user__name').innerText()).toBe(MOBILE);
     expect(await centre.locator('.user__figure-value').allInnerTexts()).toEqual(['0.00', '0.00', '0.00']);
     expect(await readStore(page, 'token')).toMatch(/^[0-9a-f]{64}$/);
     expect(JSON.parse((await readStore(page, 'user'))!)).toMatchObject({ Mobile: MOBILE });
-    await shot(page, 'account-centre');
+    await settledShot(page, 'account-centre');
 
     // Nickname in 修改资料; the centre shows it after its next refresh.
     await centre.getByRole('button', { name: '设置' }).click();
@@ -116,16 +86,16 @@ describe('account journey in a phone browser', () => {
     await expect
       .poll(() => settings.locator('.van-cell', { hasText: '清除缓存' }).innerText())
       .toMatch(/\d+kb$/);
-    await shot(page, 'account-settings');
+    await settledShot(page, 'account-settings');
     await settings.getByRole('button', { name: '关于我们' }).click();
     await expect.poll(() => win(page, 'y-about').locator('article').innerText()).toContain('途岚车居');
-    await shot(page, 'account-about');
+    await settledShot(page, 'account-about');
     await win(page, 'y-about').getByRole('button', { name: '返回' }).click();
     await expect.poll(() => topWindow(page)).toBe('y-set');
     await settings.getByRole('button', { name: '修改资料' }).click();
     const profile = win(page, 'user-data');
     await expect.poll(() => profile.locator('.user-data__nickname').getAttribute('role')).toBe('button');
-    await shot(page, 'account-profile');
+    await settledShot(page, 'account-profile');
     await profile.getByText('昵称').click();
     const prompt = page.locator('.tw-choice', { hasText: '修改昵称' });
     await prompt.locator('input').fill('老司机');
@@ -135,8 +105,8 @@ describe('account journey in a phone browser', () => {
     await profile.getByRole('button', { name: '返回' }).click();
     await settings.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => topWindow(page)).toBe('root');
-    await tabs.filter({ hasText: '主页' }).click();
-    await tabs.filter({ hasText: '我的' }).click();
+    await tab(page, '主页').click();
+    await tab(page, '我的').click();
     await expect.poll(() => centre.locator('.user__name').innerText()).toBe('老司机');
 
     // Change the password, then sign in again with the new one.
@@ -150,7 +120,7 @@ describe('account journey in a phone browser', () => {
     await sheet.getByRole('button', { name: '确认修改' }).click();
     await expect.poll(() => toast(page, '修改成功,请重新登录').count()).toBe(1);
     await expect.poll(() => topWindow(page)).toBe('login');
-    await signIn(page, SECOND_PASSWORD);
+    await logIn(page, MOBILE, SECOND_PASSWORD);
     await expect.poll(() => topWindow(page)).toBe('y-set');
 
     // Sign out: login opens over settings; behind them the centre reads "途岚车居".

@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { useJourney } from './support/journey';
-import { phonePage, readStore, screenshot } from './support/browser';
-
-/** Screenshots once window pushes (300 ms) and drop-downs have finished moving. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(450);
-  await screenshot(page, name);
-}
+import { phonePage, readStore } from './support/browser';
+import { settledShot, tab } from './support/app';
 
 /** Shop names of the first page of the backend's store list for these fields. */
 async function backendShops(origin: string, fields: Record<string, string>): Promise<string[]> {
@@ -24,17 +18,16 @@ describe('store directory, city, search and articles in a phone browser', () => 
 
   it('lists shops, narrows them by category, reloads for a chosen city', async () => {
     const { page, context } = await phonePage(journey.browser, journey.stack.origin);
-    const tabs = page.locator('[data-window="root"] .tab-bar .tab');
     // The located city first, so that the city picker's choice is not overwritten afterwards.
     await expect.poll(() => readStore(page, 'address_data'), { timeout: 10000 }).not.toBeNull();
-    await tabs.nth(1).click();
+    await tab(page, '门店').click();
 
     const dir = page.locator('[data-frame="y-index-2"]');
     const names = dir.locator('.shop .name');
     await expect.poll(() => names.count()).toBe(10);
     await expect.poll(() => dir.locator('.city').innerText()).toContain('重庆');
     const all = await names.allInnerTexts();
-    await shot(page, 'content-store-list');
+    await settledShot(page, 'content-store-list');
 
     const place = { area0: '重庆市', area1: '重庆市' };
     expect(all).toEqual(await backendShops(journey.stack.origin, { page: '0', by: '1', ...place }));
@@ -59,7 +52,7 @@ describe('store directory, city, search and articles in a phone browser', () => 
     expect(narrowed.length).toBeGreaterThan(0);
     expect(narrowed).not.toEqual(all);
     await expect.poll(() => names.allInnerTexts()).toEqual(narrowed);
-    await shot(page, 'content-store-category');
+    await settledShot(page, 'content-store-category');
     await dir.locator('.van-dropdown-menu__title').first().click();
     await page.getByRole('menuitem', { name: '全部' }).click();
     await expect.poll(() => names.count()).toBe(10);
@@ -76,7 +69,7 @@ describe('store directory, city, search and articles in a phone browser', () => 
       province: '四川省',
       city: '成都市',
     });
-    await shot(page, 'content-store-city-empty');
+    await settledShot(page, 'content-store-city-empty');
 
     await dir.locator('.city').click();
     await picker.locator('[aria-expanded]').filter({ hasText: '重庆市' }).click();
@@ -96,7 +89,7 @@ describe('store directory, city, search and articles in a phone browser', () => 
     await expect.poll(() => results.locator('.line').count()).toBeGreaterThan(0);
     expect(await results.locator('input').inputValue()).toBe('普洗');
     for (const title of await results.locator('.line .name').allInnerTexts()) expect(title).toContain('普洗');
-    await shot(page, 'content-search-results');
+    await settledShot(page, 'content-search-results');
 
     await results.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => search.innerText()).toContain('历史记录');
@@ -106,7 +99,7 @@ describe('store directory, city, search and articles in a phone browser', () => 
 
   it('opens an article from the 养车学堂 tab', async () => {
     const { page, context } = await phonePage(journey.browser, journey.stack.origin);
-    await page.locator('[data-window="root"] .tab-bar .tab').nth(2).click();
+    await tab(page, '养车学堂').click();
     const list = page.locator('[data-frame="y-new"]');
     await expect.poll(() => list.locator('.van-tab').count()).toBeGreaterThan(1);
     await expect.poll(() => list.locator('.line').count()).toBeGreaterThan(0);
@@ -124,7 +117,7 @@ describe('store directory, city, search and articles in a phone browser', () => 
     await expect.poll(() => article.locator('.published').innerText()).toMatch(/^发布时间:.+\s+阅读量:\d+$/);
     expect((await article.locator('.content').innerText()).length).toBeGreaterThan(0);
     expect(await article.locator('.content script').count()).toBe(0);
-    await shot(page, 'content-article');
+    await settledShot(page, 'content-article');
     await context.close();
   });
 });

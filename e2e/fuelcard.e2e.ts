@@ -2,48 +2,23 @@ import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useJourney } from './support/journey';
-import { phonePage, screenshot } from './support/browser';
+import { phonePage } from './support/browser';
 import { passwordDigest, post } from './support/api';
+import { loginToken, reloadSignedIn, settledShot, smsCode, toast, topWindow, win } from './support/app';
 
 const MOBILE = '13912340001';
 const CARD_PHONE = '13712340002';
 const PASSWORD = 'fuel123';
 
-async function latestCode(origin: string, mobile: string): Promise<string> {
-  const r = await (await fetch(`${origin}/dev/sms/latest?mobile=${mobile}`)).json();
-  expect(r.Result.Code).toMatch(/^\d{6}$/);
-  return r.Result.Code as string;
-}
-
 /** A fresh account without a card, registered with its SMS code; answers its token. */
 async function newAccount(origin: string): Promise<string> {
   expect((await post(origin, '/api/user/sms', { mobile: MOBILE, type: '1' })).Code).toBe('SUCCESS');
   const digest = passwordDigest(PASSWORD);
-  const sms = await latestCode(origin, MOBILE);
+  const sms = await smsCode(origin, MOBILE);
   expect((await post(origin, '/api/user/register', { mobile: MOBILE, sms, password: digest })).Code).toBe(
     'SUCCESS',
   );
-  const login = await post(origin, '/api/user/login', { username: MOBILE, password: digest });
-  expect(login.Code).toBe('SUCCESS');
-  return login.Token!;
-}
-
-// A closed window stays in the page (inert) while its closing animation plays.
-const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]:not([inert])`);
-const topWindow = (page: Page) =>
-  page.evaluate(() => {
-    const layers = [...document.querySelectorAll<HTMLElement>('[data-window]:not([inert])')];
-    return layers.map((l) => l.dataset.window).pop();
-  });
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
-
-/** Screenshot once windows have stopped moving and toasts and dialogs have gone. */
-async function shot(page: Page, name: string) {
-  await expect.poll(() => page.locator('.tw-motion').count()).toBe(0);
-  await expect
-    .poll(() => page.locator('.van-toast:visible, .van-dialog:visible').count(), { timeout: 5000 })
-    .toBe(0);
-  await screenshot(page, name);
+  return loginToken(origin, MOBILE, PASSWORD);
 }
 
 async function openFuelTile(page: Page) {
@@ -60,15 +35,14 @@ describe('fuel card in a phone browser', () => {
     const { origin } = journey.stack;
     const token = await newAccount(origin);
     const { page, context } = await phonePage(journey.browser, origin);
-    await page.evaluate((t) => localStorage.setItem('tl:token', t), token);
-    await page.reload();
+    await reloadSignedIn(page, token);
 
     await openFuelTile(page);
     await expect.poll(() => topWindow(page)).toBe('01-youka-index');
     const home = win(page, '01-youka-index');
     for (const text of ['首次办卡', '油卡充值', '充值记录', '常见问题', '网点信息'])
       await expect.poll(() => home.getByRole('button', { name: text }).isVisible()).toBe(true);
-    await shot(page, 'fuelcard-home');
+    await settledShot(page, 'fuelcard-home');
 
     // 首次办卡 with the code the development SMS route shows.
     await home.getByRole('button', { name: '首次办卡' }).click();
@@ -81,8 +55,8 @@ describe('fuel card in a phone browser', () => {
     await add.getByRole('button', { name: '获取验证码' }).click();
     await expect.poll(() => toast(page, '验证码已发送').count()).toBe(1);
     await expect.poll(() => add.locator('.youka-add__code').innerText()).toMatch(/^\d+S$/);
-    await add.getByPlaceholder('请输入验证码').fill(await latestCode(origin, CARD_PHONE));
-    await shot(page, 'fuelcard-apply');
+    await add.getByPlaceholder('请输入验证码').fill(await smsCode(origin, CARD_PHONE));
+    await settledShot(page, 'fuelcard-apply');
     await add.getByRole('button', { name: '提交注册信息' }).click();
     await expect.poll(() => toast(page, '办卡成功').count()).toBe(1);
     await expect.poll(() => topWindow(page)).toBe('01-youka-index');
@@ -93,13 +67,12 @@ describe('fuel card in a phone browser', () => {
     const recharge = win(page, '01-youka-chognzhi');
     await recharge.getByPlaceholder('请输入手机号').fill(CARD_PHONE);
     await recharge.getByPlaceholder('请输入充值面额').fill('100.5');
-    await shot(page, 'fuelcard-recharge');
+    await settledShot(page, 'fuelcard-recharge');
     await recharge.getByRole('button', { name: '确认充值' }).click();
     const sheet = page.locator('.pay-sheet');
     await expect.poll(() => sheet.innerText()).toContain('￥100.50');
     expect(await sheet.innerText()).toContain('中石化油卡充值');
-    await page.waitForTimeout(400); // the sheet's slide-in, for the picture only
-    await screenshot(page, 'fuelcard-alipay-sheet');
+    await settledShot(page, 'fuelcard-alipay-sheet');
     await sheet.getByRole('button', { name: '确认支付' }).click();
     await expect.poll(() => toast(page, '支付成功').count()).toBeGreaterThan(0);
     await expect.poll(() => topWindow(page)).toBe('01-youka-index');
@@ -111,20 +84,20 @@ describe('fuel card in a phone browser', () => {
     await expect.poll(() => log.locator('.youka-log__line').count()).toBe(1);
     expect(await log.locator('.youka-log__money').innerText()).toBe('+100.50');
     expect(await log.locator('.youka-log__time').innerText()).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
-    await shot(page, 'fuelcard-history');
+    await settledShot(page, 'fuelcard-history');
     await log.getByRole('button', { name: '返回' }).click();
 
     // The questions and the outlets nearest to the position (渝中区).
     await home.getByRole('button', { name: '常见问题' }).click();
     const issue = win(page, '01-youka-issue');
     await expect.poll(() => issue.locator('.youka-issue__q').first().innerText()).toMatch(/^1、Q:/);
-    await shot(page, 'fuelcard-questions');
+    await settledShot(page, 'fuelcard-questions');
     await issue.getByRole('button', { name: '返回' }).click();
     await home.getByRole('button', { name: '网点信息' }).click();
     const outlets = win(page, '01-youka-message');
     await expect.poll(() => outlets.locator('.youka-outlets__block').count()).toBeGreaterThan(10);
     expect(await outlets.locator('.youka-outlets__block').first().innerText()).toContain('行政区域:渝中区');
-    await shot(page, 'fuelcard-outlets');
+    await settledShot(page, 'fuelcard-outlets');
     await context.close();
   });
 });
@@ -161,7 +134,7 @@ describe('fuel card with an outside fuel-card page', () => {
     const box = await layer.boundingBox();
     expect(Math.round(box!.y)).toBe(Math.round(header!.y + header!.height));
     expect(Math.round(box!.y + box!.height)).toBe(844);
-    await shot(page, 'fuelcard-outside-page');
+    await settledShot(page, 'fuelcard-outside-page');
     await context.close();
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useJourney } from './support/journey';
 import { phonePage } from './support/browser';
-import { settledShot, signIn, toast, topWindow, win } from './support/app';
+import { settledShot, signIn, tab, toast, topWindow, win } from './support/app';
 
 describe('garage and violation journey in a phone browser', () => {
   const journey = useJourney();
@@ -63,7 +63,7 @@ describe('garage and violation journey in a phone browser', () => {
 
     // The home car bar shows the same first car.
     await garage.getByRole('button', { name: '返回' }).click();
-    await page.locator('[data-window="root"] .tab-bar .tab').filter({ hasText: '主页' }).click();
+    await tab(page, '主页').click();
     await expect
       .poll(() => home.locator('.home__car-text').innerText())
       .toBe('特斯拉\u00a0Model 3\u00a02024款 长续航版');

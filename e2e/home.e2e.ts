@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useJourney } from './support/journey';
 import { phonePage, readStore, screenshot } from './support/browser';
-import { passwordDigest, post, signed } from './support/api';
+import { post, signed } from './support/api';
+import { loginToken, reloadSignedIn, settledShot, tab, toast } from './support/app';
 
 const DEMO = { mobile: '13800138000', password: '123456' };
 
@@ -57,26 +58,20 @@ describe('home tab in a phone browser', () => {
     // The store tile asks the tab host to switch, which marks "门店".
     await home(page).getByRole('button', { name: /^门店/ }).click();
     await expect.poll(() => page.locator('[data-frame="y-index-2"]').isVisible()).toBe(true);
-    const tabs = page.locator('[data-window="root"] .tab-bar .tab');
-    await expect.poll(() => tabs.nth(1).getAttribute('aria-current')).toBe('page');
+    await expect.poll(() => tab(page, '门店').getAttribute('aria-current')).toBe('page');
 
     // Sign in through the real login path, then start again with the session.
-    const digest = passwordDigest(DEMO.password);
-    const login = await post(origin, '/api/user/login', { username: DEMO.mobile, password: digest });
-    expect(login.Code).toBe('SUCCESS');
-    const token = login.Token!;
+    const token = await loginToken(origin, DEMO.mobile, DEMO.password);
     expect(vipOf(await signed(origin, '/api/user/center', token))).toBeFalsy();
-    await page.evaluate((t) => localStorage.setItem('tl:token', t), token);
-    await page.reload();
+    await reloadSignedIn(page, token);
 
     await expect.poll(() => home(page).locator('.home__car-text').innerText()).toContain('大众');
-    const tab = (label: string) => page.locator('[data-window="root"] .tab-bar .tab', { hasText: label });
-    await tab('我的').click();
+    await tab(page, '我的').click();
     const centre = page.locator('[data-frame="user"]');
     await expect.poll(() => centre.locator('.user__name').innerText()).toContain('138');
     expect(await centre.getByText('vip会员').count()).toBe(0);
 
-    await tab('主页').click();
+    await tab(page, '主页').click();
     await home(page)
       .getByRole('button', { name: /加入钻石会员/ })
       .click();
@@ -88,9 +83,7 @@ describe('home tab in a phone browser', () => {
     await expect.poll(() => sheet.innerText()).toContain('￥500.00');
     expect(await sheet.innerText()).toContain('钻石会员');
     await sheet.getByRole('button', { name: '取消支付' }).click();
-    await expect
-      .poll(() => page.locator('.van-toast').filter({ hasText: '支付失败用户中途取消' }).count())
-      .toBeGreaterThan(0);
+    await expect.poll(() => toast(page, '支付失败用户中途取消').count()).toBeGreaterThan(0);
     await expect.poll(() => sheet.count()).toBe(0);
 
     await expect
@@ -101,13 +94,10 @@ describe('home tab in a phone browser', () => {
     await expect.poll(() => sheet.innerText()).toContain('预支付单号');
     // WeChat's server accepted the signed request and named the amount of the prepay id.
     expect(await sheet.innerText()).toContain('￥500.00');
-    await page.waitForTimeout(400); // the sheet's slide-in, for the picture only
-    await screenshot(page, 'home-wechat-pay-sheet');
+    await settledShot(page, 'home-wechat-pay-sheet');
     await sheet.getByRole('button', { name: '确认支付' }).click();
 
-    await expect
-      .poll(() => page.locator('.van-toast').filter({ hasText: '支付成功' }).count())
-      .toBeGreaterThan(0);
+    await expect.poll(() => toast(page, '支付成功').count()).toBeGreaterThan(0);
     await expect.poll(() => sheet.count()).toBe(0);
     expect(vipOf(await signed(origin, '/api/user/center', token))).toBeTruthy();
 
@@ -116,7 +106,7 @@ describe('home tab in a phone browser', () => {
       .locator('.van-overlay')
       .first()
       .click({ position: { x: 10, y: 10 } });
-    await tab('我的').click();
+    await tab(page, '我的').click();
     await expect.poll(() => centre.getByText('vip会员').isVisible()).toBe(true);
     await context.close();
   });

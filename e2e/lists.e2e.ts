@@ -1,30 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
 import { useJourney } from './support/journey';
 import { phonePage, screenshot } from './support/browser';
+import { swipeToEnd, tab } from './support/app';
 
 /** Titles of one page of the backend's article list. */
 async function backendArticles(origin: string, fields: Record<string, string>): Promise<string[]> {
   const r = await fetch(`${origin}/api/user/article`, { method: 'POST', body: new URLSearchParams(fields) });
   const reply = (await r.json()) as { Result: Array<{ Title: string }> };
   return reply.Result.map((a) => a.Title);
-}
-
-/** The user scrolls the list down, three long scroll gestures, as far as it goes. */
-async function swipeToEnd(page: Page, box: Locator): Promise<void> {
-  const at = (await box.boundingBox())!;
-  const cdp = await page.context().newCDPSession(page);
-  for (let i = 0; i < 3; i++) {
-    await cdp.send('Input.synthesizeScrollGesture', {
-      x: Math.round(at.x + at.width / 2),
-      y: Math.round(at.y + at.height * 0.8),
-      yDistance: -Math.round(at.height * 0.7),
-      speed: 4000,
-      gestureSourceType: 'mouse',
-    });
-    await page.waitForTimeout(200);
-  }
-  await cdp.detach();
 }
 
 describe('a list that replaces another one starts at its top and pages on', () => {
@@ -37,7 +20,7 @@ describe('a list that replaces another one starts at its top and pages on', () =
       if (r.url().endsWith('/api/user/article'))
         asked.push(Object.fromEntries(new URLSearchParams(r.postData() ?? '')));
     });
-    await page.locator('[data-window="root"] .tab-bar .tab').nth(2).click();
+    await tab(page, '养车学堂').click();
     const frame = page.locator('[data-frame="y-new"]');
     const scroller = frame.locator('.tw-scroll');
     const titles = frame.locator('.line .title');
@@ -49,8 +32,7 @@ describe('a list that replaces another one starts at its top and pages on', () =
     expect(await scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
     expect(asked).toHaveLength(1);
 
-    const tab = frame.locator('.van-tab').nth(1);
-    await tab.click();
+    await frame.locator('.van-tab').nth(1).click();
     await expect.poll(() => asked.length).toBe(2);
     const cid = asked[1]!.cid!;
     expect(asked[1]).toEqual({ cid, page: '0' });
@@ -77,7 +59,7 @@ describe('a list that replaces another one starts at its top and pages on', () =
 
   it('store directory: after the end of a list, another sort order starts at its top and pages on', async () => {
     const { page, context } = await phonePage(journey.browser, journey.stack.origin);
-    await page.locator('[data-window="root"] .tab-bar .tab').nth(1).click();
+    await tab(page, '门店').click();
     const dir = page.locator('[data-frame="y-index-2"]');
     const scroller = dir.locator('.tw-scroll');
     const names = dir.locator('.shop .name');

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useJourney } from './support/journey';
 import { phonePage, screenshot } from './support/browser';
-import { settledShot, signIn, toast, topWindow, win } from './support/app';
+import { settledShot, signIn, smsCode, tab, toast, topWindow, win } from './support/app';
 
 // A small real PNG, as a photo from the gallery would arrive.
 const PNG = Buffer.from(
@@ -62,8 +62,7 @@ describe('referral journey in a phone browser', () => {
     await visitor.locator('#mobile').fill(RECRUIT);
     await visitor.locator('#code').click();
     await expect.poll(() => visitor.locator('#code').innerText()).toMatch(/^等待 \d+ 秒$/);
-    const sms = await (await fetch(`${journey.stack.origin}/dev/sms/latest?mobile=${RECRUIT}`)).json();
-    await visitor.locator('#sms').fill(sms.Result.Code);
+    await visitor.locator('#sms').fill(await smsCode(journey.stack.origin, RECRUIT));
     await visitor.locator('#password').fill('secret88');
     await screenshot(visitor, 'referral-register-page');
     await visitor.locator('#submit').click();
@@ -115,9 +114,8 @@ describe('referral journey in a phone browser', () => {
 
     // The centre reads the verified state on its next refresh; the settings entry then says so.
     await win(page, 'y-set').getByRole('button', { name: '返回' }).click();
-    const tabs = page.locator('[data-window="root"] .tab-bar .tab');
-    await tabs.filter({ hasText: '主页' }).click();
-    await tabs.filter({ hasText: '我的' }).click();
+    await tab(page, '主页').click();
+    await tab(page, '我的').click();
     await expect.poll(() => page.evaluate(() => localStorage.getItem('tl:renzheng_status'))).toBe('2');
 
     await centre(page).getByRole('button', { name: '商家入驻' }).click();

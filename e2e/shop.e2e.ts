@@ -1,17 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useJourney } from './support/journey';
-import { phonePage, readStore, screenshot } from './support/browser';
-import { passwordDigest, post } from './support/api';
+import { phonePage, readStore } from './support/browser';
+import { post } from './support/api';
+import { back, loginToken, reloadSignedIn, settledShot, topWindow, win } from './support/app';
 
 const DEMO = { mobile: '13800138000', password: '123456' };
 
-const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
 const home = (page: Page) => page.locator('[data-frame="index1"]');
-
-async function topWindow(page: Page): Promise<string | null> {
-  return page.locator('[data-window]').last().getAttribute('data-window');
-}
 
 /** A goods of the shop with two type levels, else the first of its goods. */
 async function pickGoods(origin: string, shopId: unknown): Promise<{ id: number; title: string }> {
@@ -48,32 +44,14 @@ async function addToCart(page: Page, goodsTitle: string): Promise<void> {
   await expect.poll(() => panel.locator('.stepper-number').innerText()).toBe('1');
 }
 
-/** A picture once windows have slid in and no loading indicator covers the screen. */
-async function shot(page: Page, name: string): Promise<void> {
-  await expect
-    .poll(() => page.locator('.van-toast--loading').filter({ visible: true }).count(), { timeout: 5000 })
-    .toBe(0);
-  await page.waitForTimeout(400);
-  await screenshot(page, name);
-}
-
-async function closeTop(page: Page, name: string): Promise<void> {
-  await win(page, name).getByRole('button', { name: '返回' }).first().click();
-  await expect.poll(() => win(page, name).count()).toBe(0);
-}
-
 describe('shops, goods and cart in a phone browser', () => {
   const journey = useJourney();
 
   it('favours a shop, adds goods of two shops to the cart and hands the selection to checkout', async () => {
     const { origin } = journey.stack;
-    const digest = passwordDigest(DEMO.password);
-    const login = await post(origin, '/api/user/login', { username: DEMO.mobile, password: digest });
-    expect(login.Code).toBe('SUCCESS');
-
+    const token = await loginToken(origin, DEMO.mobile, DEMO.password);
     const { page, context } = await phonePage(journey.browser, origin);
-    await page.evaluate((t) => localStorage.setItem('tl:token', t), login.Token as string);
-    await page.reload();
+    await reloadSignedIn(page, token);
 
     const cards = home(page).locator('.home__card:not(.home__card--placeholder)');
     await expect.poll(() => cards.count(), { timeout: 15000 }).toBeGreaterThan(1);
@@ -87,7 +65,7 @@ describe('shops, goods and cart in a phone browser', () => {
     await expect
       .poll(() => shop.locator('.cover-pic').evaluate((i) => (i as HTMLImageElement).naturalWidth))
       .toBeGreaterThan(0);
-    await shot(page, 'shop-main');
+    await settledShot(page, 'shop-main');
 
     // Favour: the star fills, and a fresh start of the app shows it still favoured.
     const star = shop.getByRole('button', { name: '收藏' });
@@ -107,22 +85,22 @@ describe('shops, goods and cart in a phone browser', () => {
 
     await shop.getByRole('tab', { name: '店铺详情' }).click();
     await expect.poll(() => shop.locator('.details img').count()).toBe(2);
-    await shot(page, 'shop-details');
+    await settledShot(page, 'shop-details');
     await shop.getByRole('tab', { name: '商品列表' }).click();
 
     // First goods: a two-level type, the second option of level 2 when there is one.
     const first = await pickGoods(origin, shopId);
     await addToCart(page, first.title);
     const goods = win(page, 'y-goods');
-    await shot(page, 'goods-type-panel');
+    await settledShot(page, 'goods-type-panel');
     await goods.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => goods.locator('.van-badge').innerText()).toBe('1');
     await expect.poll(() => goods.locator('.panel').isVisible()).toBe(false);
-    await shot(page, 'goods');
+    await settledShot(page, 'goods');
 
     // Second shop, from the home tab.
-    await closeTop(page, 'y-goods');
-    await closeTop(page, 'y-shop-main');
+    await back(page, 'y-goods');
+    await back(page, 'y-shop-main');
     const secondName = await cards.nth(1).locator('.home__card-name').innerText();
     await cards.nth(1).click();
     await expect
@@ -132,7 +110,7 @@ describe('shops, goods and cart in a phone browser', () => {
     expect(String(secondId)).not.toBe(String(shopId));
     const second = await pickGoods(origin, secondId);
     await addToCart(page, second.title);
-    await shot(page, 'goods-type-panel-second');
+    await settledShot(page, 'goods-type-panel-second');
     await goods.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => goods.locator('.van-badge').innerText()).toBe('2');
 
@@ -158,7 +136,7 @@ describe('shops, goods and cart in a phone browser', () => {
     const cents = Math.round(Number(a.money) * 100) * a.number + Math.round(Number(b.money) * 100) * b.number;
     const total = `￥${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
     await expect.poll(() => cart.locator('.total strong').innerText()).toBe(total);
-    await shot(page, 'goods-car');
+    await settledShot(page, 'goods-car');
 
     await cart.locator('.action').click();
     await expect.poll(() => topWindow(page)).toBe('y-create-order');
@@ -183,7 +161,7 @@ describe('shops, goods and cart in a phone browser', () => {
         ]),
       );
     }
-    await shot(page, 'goods-car-checkout');
+    await settledShot(page, 'goods-car-checkout');
     await context.close();
   });
 });

@@ -1,76 +1,34 @@
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
 import { useJourney } from './support/journey';
-import { phonePage, screenshot } from './support/browser';
-import { passwordDigest } from './support/api';
+import { phonePage } from './support/browser';
+import {
+  back,
+  loginToken,
+  openLogin,
+  reloadSignedIn,
+  settledShot,
+  submitLogin,
+  swipeToEnd,
+  tab,
+  toast,
+  topWindow,
+  win,
+} from './support/app';
 
 /** A card number whose check digit holds. */
 const NEW_CARD = '6217003810026895014';
 const FROZEN_CARD = '6214830235006185';
-
-async function loginToken(origin: string, mobile: string): Promise<string> {
-  const digest = passwordDigest('123456');
-  const r = await fetch(origin + '/api/user/login', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', device: 'e2e', token: '' },
-    body: new URLSearchParams({ username: mobile, password: digest }).toString(),
-  });
-  const body = (await r.json()) as { Code: string; Token?: string };
-  expect(body.Code).toBe('SUCCESS');
-  return body.Token!;
-}
-
-// A closed window stays in the page (inert) while its closing animation plays.
-const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]:not([inert])`);
-const topWindow = (page: Page) =>
-  page.evaluate(() => {
-    const layers = [...document.querySelectorAll<HTMLElement>('[data-window]:not([inert])')];
-    return layers.map((l) => l.dataset.window).pop();
-  });
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
-
-/** Screenshot once windows have stopped moving and toasts and dialogs have gone. */
-async function shot(page: Page, name: string) {
-  await expect.poll(() => page.locator('.tw-motion').count()).toBe(0);
-  await expect
-    .poll(() => page.locator('.van-toast:visible, .van-dialog:visible').count(), { timeout: 5000 })
-    .toBe(0);
-  await screenshot(page, name);
-}
 
 /** The demo user signed in, on the personal centre. */
 async function demoCentre(journey: ReturnType<typeof useJourney>) {
   const { origin } = journey.stack;
   const token = await loginToken(origin, '13800138000');
   const { page, context } = await phonePage(journey.browser, origin);
-  await page.evaluate((t) => localStorage.setItem('tl:token', t), token);
-  await page.reload();
-  await page.locator('[data-window="root"] .tab-bar .tab').filter({ hasText: '我的' }).click();
+  await reloadSignedIn(page, token);
+  await tab(page, '我的').click();
   const centre = page.locator('[data-frame="user"]');
   await expect.poll(() => centre.locator('.user__name').textContent()).toBe('13800138000');
   return { page, context, centre };
-}
-
-/** The user scrolls the list down, three long scroll gestures, as far as it goes. */
-async function swipeToEnd(page: Page, box: Locator): Promise<void> {
-  const at = (await box.boundingBox())!;
-  const cdp = await page.context().newCDPSession(page);
-  for (let i = 0; i < 3; i++) {
-    await cdp.send('Input.synthesizeScrollGesture', {
-      x: Math.round(at.x + at.width / 2),
-      y: Math.round(at.y + at.height * 0.8),
-      yDistance: -Math.round(at.height * 0.7),
-      speed: 4000,
-      gestureSourceType: 'mouse',
-    });
-    await page.waitForTimeout(200);
-  }
-  await cdp.detach();
-}
-
-async function back(page: Page, name: string) {
-  await win(page, name).getByRole('button', { name: '返回' }).click();
-  await expect.poll(() => win(page, name).count()).toBe(0);
 }
 
 describe('wallet and personal lists in a phone browser', () => {
@@ -82,12 +40,12 @@ describe('wallet and personal lists in a phone browser', () => {
     await expect.poll(() => topWindow(page)).toBe('user-balance');
     const balance = win(page, 'user-balance');
     await expect.poll(() => balance.locator('.figure__value').textContent()).toBe('800.00');
-    await shot(page, 'wallet-balance');
+    await settledShot(page, 'wallet-balance');
 
     await balance.getByRole('button', { name: '充值' }).click();
     const recharge = win(page, 'user-balance-recharge');
     await recharge.getByLabel('充值金额').fill('50');
-    await shot(page, 'wallet-recharge');
+    await settledShot(page, 'wallet-recharge');
     await recharge.getByRole('button', { name: '立即充值' }).click();
     const sheet = page.locator('.pay-sheet');
     await expect.poll(() => sheet.innerText()).toContain('￥50.00');
@@ -104,7 +62,7 @@ describe('wallet and personal lists in a phone browser', () => {
     expect(await first.locator('.history__reason').innerText()).toBe('余额充值');
     expect(await first.locator('.history__balance').innerText()).toBe('剩余金额:￥850.00');
     expect(await first.locator('.history__change').innerText()).toBe('+50.00');
-    await shot(page, 'wallet-balance-history');
+    await settledShot(page, 'wallet-balance-history');
     // The second page on scrolling to the end.
     await swipeToEnd(page, history.locator('.tw-scroll'));
     await expect.poll(() => history.locator('.history__row').count()).toBeGreaterThan(10);
@@ -125,16 +83,16 @@ describe('wallet and personal lists in a phone browser', () => {
     await expect.poll(() => topWindow(page)).toBe('user-card-bank');
     const banks = win(page, 'user-card-bank');
     await expect.poll(() => banks.locator('.banks__row').count()).toBeGreaterThan(15);
-    await shot(page, 'wallet-bank-picker');
+    await settledShot(page, 'wallet-bank-picker');
     await banks.getByRole('button', { name: '招商银行' }).click();
     await expect.poll(() => topWindow(page)).toBe('user-card');
     await expect.poll(() => sheet.innerText()).toContain('招商银行');
     await sheet.getByPlaceholder('请输入卡号或者账号').fill(NEW_CARD);
-    await shot(page, 'wallet-add-account');
+    await settledShot(page, 'wallet-add-account');
     await sheet.getByRole('button', { name: '添加', exact: true }).click();
     await expect.poll(() => toast(page, '添加成功').count()).toBe(1);
     await expect.poll(() => card.locator('.card__row').count()).toBe(2);
-    await shot(page, 'wallet-accounts');
+    await settledShot(page, 'wallet-accounts');
     await back(page, 'user-card');
     await back(page, 'y-set');
 
@@ -148,8 +106,7 @@ describe('wallet and personal lists in a phone browser', () => {
     const picker = page.getByLabel('提现账号', { exact: true });
     await expect.poll(() => picker.locator('option').count()).toBe(2);
     await picker.selectOption(NEW_CARD);
-    await page.waitForTimeout(400); // the pop-up's slide-in, for the picture only
-    await screenshot(page, 'wallet-withdraw');
+    await settledShot(page, 'wallet-withdraw');
     await page.getByRole('button', { name: '确认提现' }).click();
     await expect.poll(() => toast(page, '提现申请已提交，请等待到账').count()).toBe(1);
     // The screen closes 1500 ms after the message.
@@ -165,15 +122,8 @@ describe('wallet and personal lists in a phone browser', () => {
   it('lets the frozen account with a balance add an account in the pop-up and withdraw all of it', async () => {
     const { page, context } = await phonePage(journey.browser, journey.stack.origin);
     const signIn = async () => {
-      await page.locator('[data-window="root"] .tab-bar .tab').filter({ hasText: '我的' }).click();
-      await page
-        .locator('.van-dialog', { hasText: '登录已失效,请重新登录!' })
-        .getByRole('button', { name: '前往登录' })
-        .click();
-      const login = win(page, 'login');
-      await login.getByLabel('手机号：').fill('13800138001');
-      await login.getByLabel('密码：').fill('123456');
-      await login.getByRole('button', { name: '登录', exact: true }).click();
+      await openLogin(page);
+      await submitLogin(page, '13800138001');
     };
     await signIn();
     await expect.poll(() => topWindow(page)).toBe('lock_user-balance');
@@ -181,14 +131,13 @@ describe('wallet and personal lists in a phone browser', () => {
     await expect.poll(() => lock.locator('.figure__value').textContent()).toBe('88.00');
     expect(await lock.innerText()).toContain('用户已经冻结只能进行提现操作');
     expect(await lock.getByRole('button', { name: '返回' }).count()).toBe(0);
-    await shot(page, 'wallet-frozen');
+    await settledShot(page, 'wallet-frozen');
 
     await lock.getByRole('button', { name: '添加提现账号' }).click();
     const sheet = page.locator('.lock__sheet');
     await sheet.getByLabel('提现方式').selectOption('中国银行');
     await sheet.getByPlaceholder('请输入卡号或者账号').fill(FROZEN_CARD);
-    await page.waitForTimeout(400);
-    await screenshot(page, 'wallet-frozen-add-account');
+    await settledShot(page, 'wallet-frozen-add-account');
     await sheet.getByRole('button', { name: '添加', exact: true }).click();
     await expect.poll(() => toast(page, '添加成功').count()).toBe(1);
 
@@ -218,7 +167,7 @@ describe('wallet and personal lists in a phone browser', () => {
     // Its pictures are served.
     const src = await collect.locator('.place__picture').first().getAttribute('src');
     expect((await fetch(new URL(src!, journey.stack.origin))).status).toBe(200);
-    await shot(page, 'wallet-favourites');
+    await settledShot(page, 'wallet-favourites');
     const shopTitle = await collect.locator('.place__title').nth(0).innerText();
     const goodsTitle = await collect.locator('.place__title').nth(1).innerText();
 
@@ -243,7 +192,7 @@ describe('wallet and personal lists in a phone browser', () => {
       .poll(() => footprints.locator('.place__title').allInnerTexts())
       .toEqual([goodsTitle, shopTitle]);
     expect(await footprints.locator('.list-status').innerText()).toBe('没有更多了');
-    await shot(page, 'wallet-footprints');
+    await settledShot(page, 'wallet-footprints');
     await footprints.locator('.place__open').nth(1).click();
     await expect.poll(() => topWindow(page)).toBe('y-shop-main');
     await back(page, 'y-shop-main');
@@ -260,7 +209,7 @@ describe('wallet and personal lists in a phone browser', () => {
     ] as const) {
       await centre.getByRole('button', { name: entry }).click();
       await expect.poll(() => win(page, screen).locator(row).count()).toBeGreaterThan(0);
-      await shot(page, `wallet-${screen}`);
+      await settledShot(page, `wallet-${screen}`);
       await back(page, screen);
     }
     await centre.getByRole('button', { name: '消息' }).click();
@@ -271,8 +220,7 @@ describe('wallet and personal lists in a phone browser', () => {
     await messages.locator('.message').first().click();
     const dialog = page.locator('.van-dialog', { hasText: '信息内容' });
     await expect.poll(() => dialog.innerText()).toContain('款项将在1至3个工作日内到达您的银行账户');
-    await page.waitForTimeout(300);
-    await screenshot(page, 'wallet-message');
+    await settledShot(page, 'wallet-message');
     await dialog.getByRole('button', { name: '确定' }).click();
     await context.close();
   });

@@ -27,6 +27,7 @@ import orderRoutes from './routes/order.ts';
 import referralRoutes from './routes/referral.ts';
 import walletRoutes from './routes/wallet.ts';
 import listRoutes from './routes/lists.ts';
+import healthRoutes from './routes/health.ts';
 import { readSettings, type Settings } from './settings.ts';
 import { RequestLog } from './lib/request-log.ts';
 
@@ -43,6 +44,7 @@ export interface BuildOptions {
 }
 
 const ROUTES = [
+  healthRoutes,
   accountRoutes,
   fileRoutes,
   regionRoutes,

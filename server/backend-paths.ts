@@ -1,8 +1,9 @@
 // Where the backend answers besides the built client's own files: the API, stored pictures,
 // the car logos, the client's settings script, the map-service and payment peers and the other
-// development routes. `npm run dev` proxies exactly these to the backend, and the service worker
-// never answers them with the app's page. A "file" path serves stored files; a "call" path
-// answers requests.
+// development routes, the health probes. `npm run dev` proxies exactly these to the backend, and
+// the service worker never answers them with the app's page. A "file" path serves stored files,
+// a "call" path answers requests, a "probe" is asked every few seconds by whatever watches the
+// process (logged only when it fails).
 export const BACKEND_PATHS = {
   '/api': 'call',
   '/resource': 'file',
@@ -13,13 +14,13 @@ export const BACKEND_PATHS = {
   '/basemap': 'file',
   '/directionlite': 'call',
   '/dev': 'call',
+  '/healthz': 'probe',
+  '/readyz': 'probe',
 } as const;
 
 export type BackendPath = keyof typeof BACKEND_PATHS;
 
 /** The backend path a request path falls under, if any (else it is one of the client's files). */
 export function backendPathOf(path: string): BackendPath | undefined {
-  return (Object.keys(BACKEND_PATHS) as BackendPath[]).find(
-    (p) => path === p || path.startsWith(`${p}/`),
-  );
+  return (Object.keys(BACKEND_PATHS) as BackendPath[]).find((p) => path === p || path.startsWith(`${p}/`));
 }

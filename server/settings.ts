@@ -135,7 +135,8 @@ function whole(env: Env, name: string, fallback: number, min: number, max: numbe
 
 function oneOf<T extends string>(env: Env, name: string, values: readonly T[], fallback: T): T {
   const v = text(env, name, fallback);
-  if (!(values as readonly string[]).includes(v)) throw new Error(`${name} must be one of ${values.join(', ')}`);
+  if (!(values as readonly string[]).includes(v))
+    throw new Error(`${name} must be one of ${values.join(', ')}`);
   return v as T;
 }
 

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { startTestServer } from '../test-support.ts';
@@ -42,6 +42,31 @@ describe('seeded content', () => {
     // One newly opened shop has no detail pictures yet.
     const shops = db.prepare("SELECT COUNT(*) AS n FROM shops WHERE details = ''").get();
     expect(shops).toEqual({ n: 1 });
+  });
+
+  it('pictures every goods in its own pictures, never in those of other goods', async () => {
+    const t = await startTestServer();
+    const db = t.app.ctx.db;
+    const goods = db.prepare('SELECT title, pic, pics FROM goods').all() as Array<{
+      title: string;
+      pic: string;
+      pics: string;
+    }>;
+    const mainPictures = new Set(goods.map((g) => g.pic));
+    const file = db.prepare("SELECT file_name FROM resources WHERE kind = 'shop' AND id = ?");
+    const drawn = (id: string) =>
+      readFileSync(
+        join(t.app.ctx.filesRoot, 'shop', (file.get(id) as { file_name: string }).file_name),
+        'utf8',
+      );
+    for (const g of goods) {
+      const more = g.pics.split(',');
+      expect(more, g.title).toHaveLength(2);
+      for (const id of more) expect(mainPictures.has(id), `${g.title}: ${id}`).toBe(false);
+      // The service's name without the shop's, as the pictures are the same in every shop.
+      const service = g.title.split('·')[0];
+      for (const id of [g.pic, ...more]) expect(drawn(id), `${g.title}: ${id}`).toContain(service);
+    }
   });
 
   it('gives every category goods, with one-level, two-level and untyped goods consistent with their titles', async () => {

@@ -1,10 +1,17 @@
 import type { Database } from 'better-sqlite3';
 import { PALETTE, goodsSvg, sceneSvg } from './pictures.ts';
-import { CAR_LOGOS, CATEGORIES, DEMO_USER, mulberry32, SEED_TIME, SHOP_COUNT, type Picture } from './seed.ts';
+import {
+  CAR_LOGOS,
+  CATEGORIES,
+  DEMO_USER,
+  mulberry32,
+  SEED_TIME,
+  SHOP_COUNT,
+  type Picture,
+} from './seed-facts.ts';
 
 // Seeded content beyond the shops: their goods, detail pictures, home banners and notices,
 // articles, the demo user's car and the membership price. Deterministic like the rest of the seed.
-// seed.ts and this module import each other: nothing at module level here may use its exports.
 
 export const VIP_PRICE_KEY = 'vip_price_cents';
 export const VIP_PRICE_CENTS = 50000;
@@ -267,6 +274,13 @@ function goodsPic(c: number, t: number): string {
   return `goods-${c + 1}-${t + 1}.svg`;
 }
 
+/** Further pictures of a goods for its page's slider: the same service, other views. */
+const GOODS_VIEWS = ['施工细节', '完工效果'];
+
+function goodsViewPics(c: number, t: number): string[] {
+  return GOODS_VIEWS.map((_, n) => `goods-${c + 1}-${t + 1}-${n + 1}.svg`);
+}
+
 function goodsDetailPic(c: number, n: number): string {
   return `goods-detail-${c + 1}-${n}.svg`;
 }
@@ -488,6 +502,29 @@ export function contentPictures(): Picture[] {
   return list;
 }
 
+/** The pictures of writeGoodsViews, written by ensureSeedFiles. */
+export function goodsViewPictures(): Picture[] {
+  const templates = goodsTemplates();
+  return CATEGORIES.flatMap((cat, c) =>
+    templates[cat].flatMap((g, t) =>
+      goodsViewPics(c, t).map((name, n) => ({
+        kind: 'shop',
+        name,
+        svg: sceneSvg(g.title, `${cat} · ${GOODS_VIEWS[n]}`, PALETTE[(c + t + n + 1) % PALETTE.length]),
+      })),
+    ),
+  );
+}
+
+/** Gives every seeded goods its own further pictures (seeded before, they were other goods'). */
+export function writeGoodsViews(db: Database): void {
+  const setPics = db.prepare('UPDATE goods SET pics = ? WHERE id = ?');
+  for (const g of db.prepare('SELECT id, pic FROM goods').all() as Array<{ id: number; pic: string }>) {
+    const seeded = /^goods-(\d+)-(\d+)\.svg$/.exec(g.pic);
+    if (seeded) setPics.run(goodsViewPics(Number(seeded[1]) - 1, Number(seeded[2]) - 1).join(','), g.id);
+  }
+}
+
 /** Writes goods, content, the demo car and the membership price. */
 export function writeContent(db: Database): void {
   const rnd = mulberry32(20240517);
@@ -532,7 +569,6 @@ export function writeContent(db: Database): void {
       const g = templates[CATEGORIES[c]][t];
       // Prices differ a little from shop to shop, in whole yuan.
       const priceCents = Math.round((g.cents * (0.9 + rnd() * 0.3)) / 100) * 100;
-      const others = [0, 1, 2, 3].filter((x) => x !== t).map((x) => goodsPic(c, x));
       const id = Number(
         addGoods.run({
           shopId: shop.id,
@@ -542,7 +578,8 @@ export function writeContent(db: Database): void {
           title: `${g.title}·${shop.name.replace(/^(..).*\((.+)\)$/, '$1$2')}`,
           summary: g.summary,
           pic: goodsPic(c, t),
-          pics: others.slice(0, 2).join(','),
+          // Its further pictures are written by writeGoodsViews, a later step.
+          pics: '',
           content: `${goodsDetailPic(c, 1)},${goodsDetailPic(c, 2)}`,
           priceCents,
           stock: g.types ? null : (g.stock ?? null),

@@ -1,10 +1,10 @@
 import type { Database } from 'better-sqlite3';
 import { DISTRICTS } from '../lib/districts.ts';
-import { DEMO_USER, mulberry32, SEED_TIME } from './seed.ts';
+import { DEMO_USER, mulberry32, SEED_TIME } from './seed-facts.ts';
 
 // Seeded fuel-card data: the demo user's card with a few paid recharges, the outlets across
 // 重庆's districts and the questions. The frozen demo accounts have no card. Deterministic like
-// the rest of the seed; seed.ts imports this module, so nothing at module level uses its exports.
+// the rest of the seed.
 
 export const DEMO_CARD = {
   holder: '王小明',

@@ -1,8 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { brandLogoFile, CAR_BRANDS, HOT_BRANDS, modelNames } from './car-brands.ts';
 import { badgeSvg, PALETTE } from './pictures.ts';
-import type { Picture } from './seed.ts';
-import { DEMO_USER } from './seed.ts';
+import { DEMO_USER, type Picture } from './seed-facts.ts';
 
 // The brand tree and its logos; the demo car is moved onto a model of the tree.
 

@@ -1,10 +1,9 @@
 import type { Database } from 'better-sqlite3';
 import { insurerOf, quoteFor, type CoverageEntry, type QuoteRequest } from '../peers/insurers.ts';
-import { DEMO_USER, SEED_TIME } from './seed.ts';
+import { DEMO_USER, SEED_TIME } from './seed-facts.ts';
 
 // The demo user's car insurance: one request waiting for quotes, one quoted by two insurers, and
-// two policies (one in force, one expired). seed.ts and this module import each other: nothing
-// at module level here may use its exports. Policy dates are fixed calendar dates, so that which
+// two policies (one in force, one expired). Policy dates are fixed calendar dates, so that which
 // policy is in force follows from the clock when it is read.
 
 const DAY = 86400000;

@@ -1,11 +1,10 @@
 import type { Database } from 'better-sqlite3';
 import { move, recordChannel } from '../lib/ledger.ts';
-import { DEMO_USER, FROZEN_USERS, SEED_TIME } from './seed.ts';
+import { DEMO_USER, FROZEN_USERS, SEED_TIME } from './seed-facts.ts';
 
 // The demo user's addresses, orders in every state of the order tab, shipping with tracking,
 // and the wallet: a recharge and a voucher grant, then the movements of the paid orders, all
 // written through the ledger so that the balances equal the last rows of their histories.
-// seed.ts imports this module: nothing at module level here may use its exports.
 
 const DAY = 24 * 3600 * 1000;
 const HOUR = 3600 * 1000;

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { DEMO_USER, SEED_TIME } from './seed.ts';
+import { DEMO_USER, SEED_TIME } from './seed-facts.ts';
 
 // The demo user's referral team (two levels), its verified real name, and a plain account
 // without one. Team members cannot log in: their password hash is not a valid one.

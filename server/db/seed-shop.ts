@@ -1,12 +1,11 @@
 import type { Database } from 'better-sqlite3';
 import { CITY, DISTRICTS } from '../lib/districts.ts';
 import { badgeSvg, PALETTE, sceneSvg } from './pictures.ts';
-import { mulberry32, SEED_TIME, type Picture } from './seed.ts';
+import { mulberry32, SEED_TIME, type Picture } from './seed-facts.ts';
 
 // Shop-page data beyond the shops and goods: the evaluations of several demo buyers (some with
 // pictures), shop and goods scores that follow the evaluations, and one
 // newly opened shop that has neither goods nor detail pictures yet.
-// seed.ts and this module import each other: nothing at module level here may use its exports.
 
 /** Buyers whose evaluations are seeded; they have no password and cannot sign in. */
 export const EVALUATORS = [

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { move } from '../lib/ledger.ts';
-import { DEMO_USER, FROZEN_USERS, SEED_TIME } from './seed.ts';
+import { DEMO_USER, FROZEN_USERS, SEED_TIME } from './seed-facts.ts';
 
 // The demo user's wallet and lists beyond the orders: balance and voucher history (movements that
 // cancel out, so the balances the orders left stay as they are), one withdrawal account, coupons,
@@ -10,6 +10,8 @@ import { DEMO_USER, FROZEN_USERS, SEED_TIME } from './seed.ts';
 
 const DAY = 24 * 3600 * 1000;
 const HOUR = 3600 * 1000;
+/** After the seeded orders. */
+const WALLET_TIME = SEED_TIME + 60 * DAY;
 
 export const DEMO_ACCOUNT = { account: '6222020200112233446', type: '中国工商银行' } as const;
 export const FROZEN_TRUE_NAME = '周明';
@@ -55,8 +57,6 @@ export function writeWallet(db: Database): void {
   const idOf = (mobile: string) =>
     (db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id;
   const demo = idOf(DEMO_USER.mobile);
-  // After the seeded orders (read here: seed.ts and this module import each other).
-  const WALLET_TIME = SEED_TIME + 60 * DAY;
   let clock = WALLET_TIME;
   const tick = (h = 5) => (clock += h * HOUR);
 

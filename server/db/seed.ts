@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { CITY, DISTRICTS } from '../lib/districts.ts';
 import { hashDigest, passwordDigest } from '../lib/password.ts';
 import { badgeSvg, PALETTE } from './pictures.ts';
-import { contentPictures, writeContent } from './seed-content.ts';
+import { contentPictures, goodsViewPictures, writeContent, writeGoodsViews } from './seed-content.ts';
 import { writeOrders } from './seed-order.ts';
 import { shopPictures, writeShopData } from './seed-shop.ts';
 import { writeFuelCards } from './seed-fuelcard.ts';
@@ -12,29 +12,29 @@ import { garagePictures, writeGarage } from './seed-garage.ts';
 import { PLAIN_USER, writeReferral } from './seed-referral.ts';
 import { writeInsurance } from './seed-insurance.ts';
 import { writeWallet } from './seed-wallet.ts';
+import {
+  CAR_LOGOS,
+  CATEGORIES,
+  DEMO_USER,
+  FROZEN_USERS,
+  mulberry32,
+  SEED_TIME,
+  SHOP_COUNT,
+  type Picture,
+} from './seed-facts.ts';
+
+// Read from here by the server's tests and their support.
+export { CATEGORIES, DEMO_USER, FROZEN_USERS };
 
 // Demo data for 重庆. Everything here is fixed or drawn from a PRNG with a fixed seed, so every
 // fresh database holds the same rows (only the password salt differs).
 // To add seeded pictures, list them in `pictures()` and record them in a new step.
 
-export const SEED_TIME = Date.UTC(2024, 0, 1);
-export const DEMO_USER = { mobile: '13800138000', password: '123456' } as const;
-/** Frozen demo accounts: one with a balance left to withdraw, one without. */
-export const FROZEN_USERS = [
-  { mobile: '13800138001', password: '123456', moneyCents: 8800 },
-  { mobile: '13800138002', password: '123456', moneyCents: 0 },
-] as const;
 export const ABOUT_CONTENT = [
   '<p><strong>途岚车居</strong>是面向重庆车主的汽车服务平台，汇集洗车、美容、保养、维修、轮胎与钣喷门店。</p>',
   '<p>在这里可以查找附近门店、在线下单支付、查询车险报价、办理加油卡，并管理爱车档案与违章查询。</p>',
   '<p>客服电话：023-88888888（工作日 9:00-18:00）</p>',
 ].join('\n');
-export const CATEGORIES = ['洗车', '美容', '保养', '维修', '轮胎', '钣喷'];
-export const SHOP_COUNT = 34;
-export const CAR_LOGOS = ['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H'].map((l, i) => ({
-  name: `brand-${String(i + 1).padStart(2, '0')}.svg`,
-  label: l,
-}));
 
 const SHOP_BRANDS = [
   '途岚车服',
@@ -50,17 +50,6 @@ const SHOP_BRANDS = [
   '山城车管家',
   '快捷养车',
 ];
-
-export function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 export interface SeedShop {
   name: string;
@@ -106,12 +95,6 @@ export function seedShops(): SeedShop[] {
   return shops;
 }
 
-export interface Picture {
-  kind: string;
-  name: string;
-  svg: string;
-}
-
 function pictures(): Picture[] {
   const list: Picture[] = seedShops().map((s, i) => ({
     kind: 'sys',
@@ -126,7 +109,13 @@ function pictures(): Picture[] {
 
 /** Writes seeded pictures that are missing (the files may be removed while the rows stay). */
 export function ensureSeedFiles(filesRoot: string): void {
-  for (const p of [...pictures(), ...contentPictures(), ...shopPictures(), ...garagePictures()]) {
+  for (const p of [
+    ...pictures(),
+    ...contentPictures(),
+    ...shopPictures(),
+    ...garagePictures(),
+    ...goodsViewPictures(),
+  ]) {
     const dir = join(filesRoot, p.kind);
     mkdirSync(dir, { recursive: true });
     const file = join(dir, p.name);
@@ -228,6 +217,11 @@ export const SEED_STEPS: Array<(opts: SeedOptions) => Promise<(db: Database) => 
   // 10: the demo user's wallet history, withdrawal account, coupons, expected income, favourites,
   // evaluations and messages; the frozen account's real name
   async () => (db) => writeWallet(db),
+  // 11: every goods pictured in its own further pictures, no longer in those of other goods
+  async () => (db) => {
+    writeGoodsViews(db);
+    addPictureRows(db, goodsViewPictures());
+  },
 ];
 
 /** Records seeded pictures as servable resources (their files are written by ensureSeedFiles). */

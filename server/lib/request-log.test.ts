@@ -15,6 +15,8 @@ describe('request log', () => {
     ['calls', '/sw.js', 200, false],
     ['calls', '/assets/missing.js', 404, true],
     ['calls', '/apix', 200, false],
+    ['calls', '/readyz', 200, false],
+    ['calls', '/readyz', 503, true],
     ['all', '/assets/index-abc.js', 200, true],
     ['none', '/api/user/login', 500, false],
   ])('%s: %s answered %i is logged: %s', (mode, path, status, logged) => {
@@ -31,7 +33,9 @@ describe('request log', () => {
     });
     const t = await startTestServer({ logger: { level: 'info', stream } });
     await t.post('/api/user/index', {});
-    const { name } = t.app.ctx.db.prepare("SELECT id AS name FROM resources WHERE kind = 'car' LIMIT 1").get() as {
+    const { name } = t.app.ctx.db
+      .prepare("SELECT id AS name FROM resources WHERE kind = 'car' LIMIT 1")
+      .get() as {
       name: string;
     };
     const logo = await t.get(`/assets/car/${name}`);
@@ -71,6 +75,9 @@ describe('backend paths', () => {
     const outside = paths.filter((p) => !backendPathOf(p));
     expect(outside).toEqual(['/', '/*']);
     for (const prefix of Object.keys(BACKEND_PATHS))
-      expect(paths.some((p) => backendPathOf(p) === prefix), prefix).toBe(true);
+      expect(
+        paths.some((p) => backendPathOf(p) === prefix),
+        prefix,
+      ).toBe(true);
   });
 });

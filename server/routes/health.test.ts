@@ -1,0 +1,22 @@
+import { describe, expect, it } from 'vitest';
+import { MIGRATIONS } from '../db/migrations.ts';
+import { startTestServer } from '../test-support.ts';
+
+describe('health probes', () => {
+  it('answer up and ready on a migrated database', async () => {
+    const t = await startTestServer();
+    expect((await t.get('/healthz')).body).toEqual({ status: 'ok' });
+    const ready = await t.get('/readyz');
+    expect([ready.status, ready.body]).toEqual([200, { status: 'ready', schema: MIGRATIONS.length }]);
+  });
+
+  it('answer not ready while the schema is not this server’s, and while the database is gone', async () => {
+    const t = await startTestServer();
+    t.app.ctx.db.pragma(`user_version = ${MIGRATIONS.length - 1}`);
+    expect((await t.get('/readyz')).status).toBe(503);
+    t.app.ctx.db.close();
+    const gone = await t.get('/readyz');
+    expect([gone.status, gone.body.status]).toEqual([503, 'database unavailable']);
+    expect((await t.get('/healthz')).status).toBe(200);
+  });
+});
