@@ -2,17 +2,11 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useJourney } from './support/journey';
 import { phonePage } from './support/browser';
-import { passwordDigest, post, signed } from './support/api';
-import { settledShot, tab, toast, topWindow, win } from './support/app';
+import { post, signed } from './support/api';
+import { back, loginToken, reloadSignedIn, settledShot, tab, toast, topWindow, win } from './support/app';
 
-const DEMO = { mobile: '13800138000', password: '123456' };
 /** A shop and a goods share this id in the seed. */
 const SHARED_ID = '2';
-
-async function back(page: Page, name: string): Promise<void> {
-  await win(page, name).getByRole('button', { name: '返回' }).click();
-  await expect.poll(() => win(page, name).count()).toBe(0);
-}
 
 async function openFavourites(page: Page) {
   await page
@@ -29,11 +23,7 @@ describe('favourites in a phone browser', () => {
 
   it('removing a shop on its page keeps the goods of the same id among the favourites', async () => {
     const { origin } = journey.stack;
-    const login = await post(origin, '/api/user/login', {
-      username: DEMO.mobile,
-      password: passwordDigest(DEMO.password),
-    });
-    const token = String(login.Token);
+    const token = await loginToken(origin, '13800138000');
     // Both favourites afresh, the goods last: it heads the list, the shop follows.
     await signed(origin, '/api/user/collect/del', token, { id: SHARED_ID, type: '1' });
     expect((await signed(origin, '/api/user/collect/add', token, { sid: SHARED_ID })).Code).toBe('SUCCESS');
@@ -43,8 +33,7 @@ describe('favourites in a phone browser', () => {
     const [shopName, goodsTitle] = [shop.Result.ShopName, goods.Result.Title];
 
     const { page, context } = await phonePage(journey.browser, origin);
-    await page.evaluate((t) => localStorage.setItem('tl:token', t), token);
-    await page.reload();
+    await reloadSignedIn(page, token);
     await tab(page, '我的').click();
 
     const collect = await openFavourites(page);
