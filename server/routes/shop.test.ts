@@ -200,7 +200,53 @@ describe('favourites', () => {
     expect(count(t, 'SELECT COUNT(*) AS n FROM favourites')).toBe(FAVOURITE_COUNT);
   });
 
+  describe('a shop and a goods of the same id, both favoured', () => {
+    async function bothFavoured() {
+      const t = await startTestServer();
+      const token = await t.login();
+      await t.signed('/api/user/collect/add', { sid: '2' }, token);
+      await t.signed('/api/user/collect/add', { gid: '2' }, token);
+      const kinds = () =>
+        (
+          t.app.ctx.db
+            .prepare('SELECT kind FROM favourites WHERE target_id = 2 AND kind IN (0, 1) ORDER BY kind')
+            .all() as Array<{ kind: number }>
+        ).map((r) => r.kind);
+      const ownId = (kind: number) =>
+        String(
+          (
+            t.app.ctx.db.prepare('SELECT id FROM favourites WHERE kind = ? AND target_id = 2').get(kind) as {
+              id: number;
+            }
+          ).id,
+        );
+      expect(kinds()).toEqual([0, 1]);
+      return { t, token, kinds, ownId };
+    }
+
+    it.each([
+      ['the shop page', { id: '2', type: '1', kind: 'shop' }, [1]],
+      ['the goods page', { id: '2', type: '1', kind: 'goods' }, [0]],
+      // Callers that do not name the kind keep the old rule: either kind with this id goes.
+      ['a caller without the kind', { id: '2', type: '1' }, []],
+    ])('removing from %s (%j) leaves the kinds %j', async (_from, fields, left) => {
+      const { t, token, kinds } = await bothFavoured();
+      const r = await t.signed('/api/user/collect/del', fields, token);
+      expect(r.body).toEqual({ Code: 'SUCCESS', Message: '取消收藏' });
+      expect(kinds()).toEqual(left);
+    });
+
+    it('removes one by its own id from the favourites list, and not by an own id of the other kind', async () => {
+      const { t, token, kinds, ownId } = await bothFavoured();
+      await t.signed('/api/user/collect/del', { id: ownId(1), kind: 'shop' }, token);
+      expect(kinds()).toEqual([0, 1]);
+      await t.signed('/api/user/collect/del', { id: ownId(1) }, token);
+      expect(kinds()).toEqual([0]);
+    });
+  });
+
   it.each([
+    ['/api/user/collect/del', { id: '1', type: '1', kind: '0' }, '参数 kind 格式不正确'],
     ['/api/user/collect/add', { sid: '999999' }, '店铺不存在'],
     ['/api/user/collect/add', { gid: 'x' }, '商品不存在'],
     ['/api/user/collect/add', { sid: '1', gid: '1' }, '请指定要收藏的店铺或商品'],

@@ -26,6 +26,14 @@ function idField(fields: Fields, name: string, missing: string): number {
   return Number(field(fields, name, { required: missing, pattern: ID, invalid: missing }));
 }
 
+/** The kinds a removal may take: the one its `kind` names ("shop" or "goods"), else both. */
+function kindsField(fields: Fields): [number, number] {
+  const kind = field(fields, 'kind', { pattern: /^(shop|goods)$/ });
+  if (kind === 'shop') return [KIND_SHOP, KIND_SHOP];
+  if (kind === 'goods') return [KIND_GOODS, KIND_GOODS];
+  return [KIND_SHOP, KIND_GOODS];
+}
+
 function viewerId(ctx: AppContext, req: Parameters<typeof tokenOf>[0]): number | null {
   return sessionFor(ctx, tokenOf(req))?.user.id ?? null;
 }
@@ -202,17 +210,18 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
   app.post(
     '/api/user/collect/del',
     signed(async (_req, _reply, call) => {
-      onlyFields(call.fields, ['id', 'type']);
+      onlyFields(call.fields, ['id', 'type', 'kind']);
       const id = idField(call.fields, 'id', '收藏不存在');
       const type = field(call.fields, 'type', { pattern: /^1$/, invalid: '参数 type 格式不正确' });
-      if (type === '1') {
-        // By the shop's or the goods' own id, as the shop and goods pages send it. The two pages
-        // send the same fields, so a favourite of either kind with this id goes.
-        db.prepare('DELETE FROM favourites WHERE user_id = ? AND target_id = ?').run(call.user.id, id);
-      } else {
-        // By the favourite's own id, as the favourites list sends it.
-        db.prepare('DELETE FROM favourites WHERE user_id = ? AND id = ?').run(call.user.id, id);
-      }
+      const kinds = kindsField(call.fields);
+      // `type` 1: by the shop's or the goods' own id, as the shop and goods pages send it;
+      // otherwise by the favourite's own id, as the favourites list sends it. A caller that does
+      // not name the kind removes a favourite of either kind.
+      db.prepare(
+        type === '1'
+          ? 'DELETE FROM favourites WHERE user_id = ? AND target_id = ? AND kind IN (?, ?)'
+          : 'DELETE FROM favourites WHERE user_id = ? AND id = ? AND kind IN (?, ?)',
+      ).run(call.user.id, id, ...kinds);
       // Removing what is not there succeeds: the favourite is gone either way.
       return ok(undefined, COLLECT_REMOVED);
     }),

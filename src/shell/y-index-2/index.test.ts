@@ -191,6 +191,14 @@ describe('store directory', () => {
     expect(t.text()).toContain('门店1');
   });
 
+  it('an empty list shows only its empty text, without the end line', async () => {
+    const t = setup();
+    t.backend.on('/api/user/store/list', page(0, 0));
+    await t.open('y-index-2');
+    expect(t.text()).toContain('暂无门店');
+    expect(t.text()).not.toContain('没有更多了');
+  });
+
   it('opens the map from the header and the city picker with the caller tag', async () => {
     const t = setup();
     t.backend.on('/api/user/store/list', page(0, 0));

@@ -164,6 +164,19 @@ describe('goods page', () => {
     expect(t.windows()).toEqual(['y-goods', 'y-create-order']);
   });
 
+  it('names the cart icon 购物车 without its badge, and with the count it shows beside it', async () => {
+    const t = setup(GOODS, { car_data_0520: JSON.stringify({ number: 2, data: [{ id: 0, number: 2 }] }) });
+    await t.open('y-goods');
+    const name = () => t.element().querySelector('.cart')!.getAttribute('aria-label');
+    expect(name()).toBe('购物车 2 件');
+    t.store.seed({ car_data_0520: '' });
+    t.manager.deliver({ window: 'y-goods' }, { op: 'init_car_number', args: [], text: 'init_car_number()' });
+    await t.settle();
+    expect(name()).toBe('购物车');
+    await t.tap('购物车');
+    expect(t.windows()).toEqual(['y-goods', 'y-goods-car']);
+  });
+
   it('recounts the badge on init_car_number and hides it at 0', async () => {
     const t = setup(GOODS, { car_data_0520: JSON.stringify({ number: 2, data: [{ id: 0, number: 2 }] }) });
     await t.open('y-goods');
@@ -183,11 +196,25 @@ describe('goods page', () => {
     expect(t.text()).toContain('轮胎更换 含安装');
   });
 
-  it('favours the goods by gid once the reply is shown', async () => {
+  it('favours the goods by gid once the reply is shown, and unfavours it by its id, naming the kind', async () => {
     const t = setup();
+    t.backend.on('/api/user/collect/del', { Code: 'SUCCESS', Message: '取消收藏' });
     await t.open('y-goods');
+    const star = () => t.element().querySelector('.fav .van-icon')!.className;
     await t.tap('收藏');
     expect(t.requests('/api/user/collect/add')[0].fields.slice(0, 1)).toEqual([['gid', '31']]);
     expect(t.toasts()).toEqual(['收藏成功']);
+    expect(star()).toContain('van-icon-star');
+    await t.tap('收藏');
+    expect(t.requests('/api/user/collect/del')[0].fields).toEqual([
+      ['id', '31'],
+      ['type', '1'],
+      // A shop of the same id may be a favourite too: only the goods goes.
+      ['kind', 'goods'],
+      ['sign', 'sg'],
+      ['nonce_str', 'nc'],
+    ]);
+    expect(t.toasts()).toEqual(['收藏成功', '取消收藏']);
+    expect(star()).toContain('van-icon-star-o');
   });
 });

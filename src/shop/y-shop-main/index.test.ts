@@ -91,7 +91,7 @@ describe('shop page', () => {
     expect(t.store.raw('history_data')).toBeUndefined();
   });
 
-  it('favours and unfavours by the shop id, changing the star only on success', async () => {
+  it('favours and unfavours by the shop id, naming the kind, changing the star only on success', async () => {
     const t = setup({ ...SHOP, Collection: 1 });
     await t.open('y-shop-main');
     const star = () => t.element().querySelector('.fav .van-icon')!.className;
@@ -100,6 +100,8 @@ describe('shop page', () => {
     expect(t.requests('/api/user/collect/del')[0].fields).toEqual([
       ['id', '7'],
       ['type', '1'],
+      // A goods of the same id may be a favourite too: only the shop goes.
+      ['kind', 'shop'],
       ['sign', 'sg'],
       ['nonce_str', 'nc'],
     ]);
