@@ -2,7 +2,7 @@ import { createHash, createHmac, createSign, createVerify, generateKeyPairSync }
 import { describe, expect, it } from 'vitest';
 import { hashDigest } from '../lib/password.ts';
 import { startTestServer, type TestServer } from '../test-support.ts';
-import { onPaid, parseWechatXml, startPayment } from './payment.ts';
+import { onPaid, parseWechatXml, startPayment, type WechatPayResult } from './payment.ts';
 
 const KEY = 'K3yForTestsOnly0123456789abcdefX';
 const pem = (k: { export(o: object): string | Buffer }, type: string) =>
@@ -339,5 +339,55 @@ describe('a payer registered with onPaid', () => {
         )
         .run();
     expect(copy).toThrow(/UNIQUE/);
+  });
+});
+
+// ---------------------------------------------------------------- settlement edges
+
+describe('settlement edges', () => {
+  it('records a failure notice for an expired trade as nothing taken, not as money to refund', async () => {
+    const t = await startTestServer({ settings: CHANNELS });
+    const tradeNo = start(t, 'wxpay');
+    t.clock.advance(30 * 60_000);
+    expect((await postXml(t, wxNotice(tradeNo, { result_code: 'FAIL' }))).fields).toEqual(WX_OK);
+    expect(rows(t)).toMatchObject([{ state: 'closed' }]);
+  });
+
+  it('leaves a paid payment paid when WeChat repeats its notice past the lifetime', async () => {
+    const t = await startTestServer({ settings: CHANNELS });
+    const tradeNo = start(t, 'wxpay');
+    await postXml(t, wxNotice(tradeNo));
+    t.clock.advance(31 * 60_000);
+    expect((await postXml(t, wxNotice(tradeNo))).fields).toEqual(WX_OK);
+    expect(rows(t)).toMatchObject([{ state: 'paid' }]);
+    expect(vip(t)).toBe(1);
+  });
+
+  it('refuses an Alipay notice whose signature cannot even be checked', async () => {
+    // A key that is no key makes the check throw: that is no valid signature.
+    const t = await startTestServer({ settings: { ...CHANNELS, alipayPublicKey: 'not a key' } });
+    const tradeNo = start(t, 'alipay');
+    expect(await postAlipay(t, alipayNotice(tradeNo))).toBe('failure');
+    expect(rows(t)).toMatchObject([{ state: 'pending' }]);
+  });
+
+  it('hands out an open payment again only for the same channel and amount', async () => {
+    const t = await startTestServer({ settings: CHANNELS });
+    const pay = (amountCents: number) => <WechatPayResult>startPayment(t.app.ctx, {
+        userId: 1,
+        purpose: 'test-order',
+        refId: 9,
+        amountCents,
+        channel: 'wxpay',
+        subject: '订单',
+      });
+    const first = pay(50000);
+    expect(pay(50000)).toMatchObject({ prepay_id: first.prepay_id });
+    const changed = pay(40000);
+    expect(changed.prepay_id).not.toBe(first.prepay_id);
+    expect(t.app.ctx.db.prepare('SELECT amount_cents, state FROM payments ORDER BY id').all()).toEqual([
+      { amount_cents: 50000, state: 'closed' },
+      { amount_cents: 40000, state: 'pending' },
+    ]);
   });
 });
