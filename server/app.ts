@@ -10,6 +10,7 @@ import mapPeer from './peers/map.ts';
 import mapBasePeer from './peers/map-base.ts';
 import mapRoutePeer from './peers/map-route.ts';
 import paymentPeer from './peers/payment.ts';
+import paymentNotifications from './payments/notify.ts';
 import smsPeer from './peers/sms.ts';
 import accountRoutes from './routes/account.ts';
 import contentRoutes from './routes/content.ts';
@@ -62,6 +63,7 @@ const ROUTES = [
   insuranceRoutes,
   walletRoutes,
   listRoutes,
+  paymentNotifications,
   paymentPeer,
   clientRoutes,
 ];

@@ -32,6 +32,7 @@ describe('settings', () => {
       distDir: './dist',
       appEnv: 'development',
       passwordKey: 'cn.tulan.a',
+      logRequests: 'calls',
       uploadMaxBytes: 5242880,
       signTtlSeconds: 300,
       mapWebKey: 'dev-map-web-key',

@@ -1,7 +1,7 @@
 import type { AppContext } from '../lib/context.ts';
 import { ApiError } from '../lib/envelope.ts';
 import { InsufficientFunds, move, recordChannel } from '../lib/ledger.ts';
-import { startPayment, type Channel, type PaymentRow, type WechatPayResult } from '../peers/payment.ts';
+import { startPayment, type Channel, type PaymentRow, type WechatPayResult } from '../payments/settlement.ts';
 import type { Db } from './index.ts';
 import { NO_ORDER } from './orders.ts';
 

@@ -6,7 +6,7 @@ import { onlyFields, pageOf, pageReply, pageWindow } from '../lib/paging.ts';
 import { signed } from '../lib/sign.ts';
 import { SmsPurpose, spendSmsCode } from '../lib/sms.ts';
 import { chinaTime } from '../lib/time.ts';
-import { onPaid, startPayment } from '../peers/payment.ts';
+import { onPaid, startPayment } from '../payments/settlement.ts';
 import { MOBILE_PATTERN } from './account.ts';
 import {
   addCard,

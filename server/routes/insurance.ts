@@ -10,7 +10,7 @@ import { signed } from '../lib/sign.ts';
 import { chinaTimeSeconds } from '../lib/time.ts';
 import { COVERAGES, insurerOf, quoteFor, type CoverageEntry, type QuoteRequest } from '../peers/insurers.ts';
 import { readLicence, samplePicture, SAMPLE_LICENCES } from '../peers/ocr.ts';
-import { onPaid, startPayment, type Channel } from '../peers/payment.ts';
+import { onPaid, startPayment, type Channel } from '../payments/settlement.ts';
 import { CHANNEL_PATTERN } from './pay.ts';
 import {
   addWarranty,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { orderPaymentFulfilled, settleOrderPayment } from '../db/order-pay.ts';
-import type { PaymentRow } from '../peers/payment.ts';
+import type { PaymentRow } from '../payments/settlement.ts';
 import { startTestServer, TEST_START, type TestServer } from '../test-support.ts';
 import {
   goodsStructure,

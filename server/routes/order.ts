@@ -25,7 +25,7 @@ import { centsToText } from '../lib/money.ts';
 import { onlyFields, pageOf, pageReply, pageWindow } from '../lib/paging.ts';
 import { signed } from '../lib/sign.ts';
 import { chinaTimeSeconds } from '../lib/time.ts';
-import { onPaid, type Channel } from '../peers/payment.ts';
+import { onPaid, type Channel } from '../payments/settlement.ts';
 import { ID_PATTERN, NO_ADDRESS } from './address.ts';
 import { CHANNEL_PATTERN } from './pay.ts';
 

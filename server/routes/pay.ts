@@ -4,7 +4,7 @@ import { ApiError, ok } from '../lib/envelope.ts';
 import { field } from '../lib/fields.ts';
 import { onlyFields } from '../lib/paging.ts';
 import { signed } from '../lib/sign.ts';
-import { startPayment, type Channel } from '../peers/payment.ts';
+import { startPayment, type Channel } from '../payments/settlement.ts';
 
 // The diamond membership, bought through WeChat Pay or Alipay. The membership never settles
 // from the wallet: its caller starts a channel on every successful reply.

@@ -7,7 +7,7 @@ import { centsToText } from '../lib/money.ts';
 import { onlyFields, pageOf, pageReply, pageWindow } from '../lib/paging.ts';
 import { signed } from '../lib/sign.ts';
 import { chinaTimeSeconds } from '../lib/time.ts';
-import { onPaid, startPayment } from '../peers/payment.ts';
+import { onPaid, startPayment } from '../payments/settlement.ts';
 
 // The wallet: the balance and its history, recharges through Alipay, withdrawal accounts and
 // withdrawals, the bank table, vouchers, coupons and the expected income.

@@ -2,7 +2,8 @@ import { createHash, createHmac, createSign, createVerify, generateKeyPairSync }
 import { describe, expect, it } from 'vitest';
 import { hashDigest } from '../lib/password.ts';
 import { startTestServer, type TestServer } from '../test-support.ts';
-import { onPaid, parseWechatXml, startPayment, type WechatPayResult } from './payment.ts';
+import { onPaid, startPayment, type WechatPayResult } from './settlement.ts';
+import { parseWechatXml } from './wechat.ts';
 
 const KEY = 'K3yForTestsOnly0123456789abcdefX';
 const pem = (k: { export(o: object): string | Buffer }, type: string) =>
