@@ -13,13 +13,14 @@ export const BACKEND_PATHS = {
   '/basemap': 'file',
   '/directionlite': 'call',
   '/dev': 'call',
+  // WeChat Pay's and Alipay's APIs, played by the payment peers in development
+  '/pay': 'call',
+  '/secapi': 'call',
 } as const;
 
 export type BackendPath = keyof typeof BACKEND_PATHS;
 
 /** The backend path a request path falls under, if any (else it is one of the client's files). */
 export function backendPathOf(path: string): BackendPath | undefined {
-  return (Object.keys(BACKEND_PATHS) as BackendPath[]).find(
-    (p) => path === p || path.startsWith(`${p}/`),
-  );
+  return (Object.keys(BACKEND_PATHS) as BackendPath[]).find((p) => path === p || path.startsWith(`${p}/`));
 }

@@ -1,7 +1,7 @@
 import type { AppContext } from '../lib/context.ts';
 import { ApiError } from '../lib/envelope.ts';
 import { InsufficientFunds, move, recordChannel } from '../lib/ledger.ts';
-import { startPayment, type Channel, type PaymentRow, type WechatPayResult } from '../payments/settlement.ts';
+import { openPayment, type Channel, type OpenedPayment, type PaymentRow } from '../payments/settlement.ts';
 import type { Db } from './index.ts';
 import { NO_ORDER } from './orders.ts';
 
@@ -118,7 +118,7 @@ function applyPaid(
   })();
 }
 
-export type PayOutcome = { settled: true } | { settled: false; result: WechatPayResult | string };
+export type PayOutcome = { settled: true } | { settled: false; opened: OpenedPayment };
 
 /** The pay request: settles at once when vouchers and balance cover all, else starts the channel. */
 export function payOrders(
@@ -127,6 +127,7 @@ export function payOrders(
   orderIds: number[],
   channel: Channel,
   use: { gold: boolean; balance: boolean },
+  clientIp?: string,
 ): PayOutcome {
   const { db } = ctx;
   return db
@@ -153,15 +154,16 @@ export function payOrders(
         return { settled: true };
       }
       const plan = pendingPlan(db, userId, channel, parts) ?? newPlan(db, userId, channel, parts, now);
-      const result = startPayment(ctx, {
+      const opened = openPayment(ctx, {
         userId,
         purpose: PAY_PURPOSE,
         refId: plan,
         amountCents: rest,
         channel,
         subject: orders.length === 1 ? `途岚车居订单${orders[0].id}` : `途岚车居订单${orders.length}笔`,
+        clientIp,
       });
-      return { settled: false, result };
+      return { settled: false, opened };
     })
     .immediate();
 }

@@ -31,7 +31,9 @@ describe('request log', () => {
     });
     const t = await startTestServer({ logger: { level: 'info', stream } });
     await t.post('/api/user/index', {});
-    const { name } = t.app.ctx.db.prepare("SELECT id AS name FROM resources WHERE kind = 'car' LIMIT 1").get() as {
+    const { name } = t.app.ctx.db
+      .prepare("SELECT id AS name FROM resources WHERE kind = 'car' LIMIT 1")
+      .get() as {
       name: string;
     };
     const logo = await t.get(`/assets/car/${name}`);
@@ -71,6 +73,9 @@ describe('backend paths', () => {
     const outside = paths.filter((p) => !backendPathOf(p));
     expect(outside).toEqual(['/', '/*']);
     for (const prefix of Object.keys(BACKEND_PATHS))
-      expect(paths.some((p) => backendPathOf(p) === prefix), prefix).toBe(true);
+      expect(
+        paths.some((p) => backendPathOf(p) === prefix),
+        prefix,
+      ).toBe(true);
   });
 });

@@ -22,11 +22,7 @@ export class RequestLog extends LogController {
 
   override incomingRequest(): void {}
 
-  override requestCompleted(
-    error: Error | null | undefined,
-    req: FastifyRequest,
-    reply: FastifyReply,
-  ): void {
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
     // The query string stays out: it can carry keys (the map service's `ak`).
     const path = req.url.split('?')[0];
     const status = reply.statusCode;

@@ -3,6 +3,7 @@ import type { AppContext } from '../lib/context.ts';
 import { centsToText } from '../lib/money.ts';
 import { requestFields } from '../lib/fields.ts';
 import { alipaySigned } from './alipay.ts';
+import { usePeersOf } from './channel-http.ts';
 import { PAY_MESSAGES, settle, type Channel, type Outcome, type PaymentRow } from './settlement.ts';
 import { parseWechatXml, sameText, wechatAppId, wechatXmlAnswer, wxNotifySign } from './wechat.ts';
 
@@ -110,6 +111,7 @@ function alipayNotification(
 /** The channels' notification routes. */
 export default async function paymentNotifications(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
+  if (ctx.settings.appEnv === 'development') usePeersOf(app);
 
   // WeChat Pay posts XML; only these routes take it.
   app.addContentTypeParser(

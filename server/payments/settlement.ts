@@ -4,7 +4,8 @@ import type { AppContext } from '../lib/context.ts';
 import { ApiError } from '../lib/envelope.ts';
 import { chinaStamp } from '../lib/time.ts';
 import { alipayOrderText } from './alipay.ts';
-import { wechatAppParams, type WechatPayResult } from './wechat.ts';
+import { ChannelUnreachable } from './channel-http.ts';
+import { unifiedOrder, wechatAppParams, type WechatPayResult } from './wechat.ts';
 
 // Our settlement: every payment of every payer goes through here. A pay request records a
 // pending payment and answers what the phone hands to the channel. The channel's outcome settles
@@ -47,6 +48,12 @@ export interface PaymentRow {
   state: PaymentState;
   created_at: number;
   settled_at: number | null;
+  prepay_id: string | null;
+  queried_at: number | null;
+  refund_no: string | null;
+  refund_tries: number;
+  refund_next_at: number | null;
+  refund_note: string | null;
 }
 
 /** The client's own default application id, used until WECHAT_APP_ID is set. */
@@ -127,13 +134,33 @@ export interface NewPayment {
   channel: Channel;
   /** What the payer sees in the channel, e.g. "钻石会员". */
   subject: string;
+  /** The payer's address, which WeChat's unified order asks for. */
+  clientIp?: string;
 }
+
+/** A payment recorded as pending, not yet answered: what payReply needs. */
+export interface OpenedPayment {
+  payment: PaymentRow;
+  subject: string;
+  clientIp: string;
+}
+
+/** Money refused by the channel at the start: the pay reply's Message. */
+export const WECHAT_UNREACHABLE = '微信支付暂时无法下单,请稍后再试';
 
 /**
  * Records a pending payment, or takes the open one of the same user, purpose and ref_id, and
  * answers the pay reply's `Result` for its channel. Refuses a purpose already fulfilled.
  */
-export function startPayment(ctx: AppContext, p: NewPayment): WechatPayResult | string {
+export async function startPayment(ctx: AppContext, p: NewPayment): Promise<WechatPayResult | string> {
+  return payReply(ctx, openPayment(ctx, p));
+}
+
+/**
+ * The synchronous half of startPayment, for a payer that records its own rows in the same
+ * transaction (runs inside the caller's transaction when there is one): the pending payment.
+ */
+export function openPayment(ctx: AppContext, p: NewPayment): OpenedPayment {
   if (!PAYERS.has(p.purpose)) throw new Error(`no settlement for purpose ${p.purpose}`);
   const { db } = ctx;
   const now = ctx.now();
@@ -160,7 +187,7 @@ export function startPayment(ctx: AppContext, p: NewPayment): WechatPayResult | 
       }
       const tradeNo =
         p.channel === 'wxpay'
-          ? `wx${chinaStamp(now)}${randomBytes(10).toString('hex')}`
+          ? `wx${chinaStamp(now)}${randomBytes(8).toString('hex')}`
           : `${chinaStamp(now)}${randomBytes(8).toString('hex')}`;
       const id = db
         .prepare(
@@ -174,11 +201,49 @@ export function startPayment(ctx: AppContext, p: NewPayment): WechatPayResult | 
     if (fulfilled(db, payment)) throw new ApiError(PAY_MESSAGES.fulfilled);
     return payment;
   });
-  const payment = choose.immediate();
+  // Nested in the caller's transaction, or one of its own.
+  const payment = db.inTransaction ? choose() : choose.immediate();
+  return { payment, subject: p.subject, clientIp: p.clientIp ?? '127.0.0.1' };
+}
 
-  if (p.channel === 'alipay') return alipayOrderText(ctx, payment, p.subject, now);
-
-  return wechatAppParams(ctx, payment.trade_no, now);
+/**
+ * What the phone hands to the channel for a pending payment: Alipay's order text, made and signed
+ * here; for WeChat the app parameters around the prepay id its unified order gives (asked once
+ * per payment; a repeated tap reuses it). WeChat's refusal closes the payment and is the reply's
+ * Message; WeChat out of reach leaves it pending, to be asked again with the same trade number.
+ */
+export async function payReply(ctx: AppContext, opened: OpenedPayment): Promise<WechatPayResult | string> {
+  const { payment, subject } = opened;
+  const now = ctx.now();
+  if (payment.channel === 'alipay') return alipayOrderText(ctx, payment, subject, now);
+  let prepayId = payment.prepay_id;
+  if (!prepayId) {
+    let answer: Awaited<ReturnType<typeof unifiedOrder>>;
+    try {
+      answer = await unifiedOrder(ctx, {
+        tradeNo: payment.trade_no,
+        amountCents: payment.amount_cents,
+        subject,
+        clientIp: opened.clientIp,
+        expiresAt: payment.created_at + ttlMs(ctx),
+      });
+    } catch (err) {
+      if (err instanceof ChannelUnreachable) throw new ApiError(WECHAT_UNREACHABLE);
+      throw err;
+    }
+    if ('refused' in answer) {
+      ctx.db
+        .prepare("UPDATE payments SET state = 'closed', settled_at = ? WHERE id = ? AND state = 'pending'")
+        .run(ctx.now(), payment.id);
+      throw new ApiError(answer.refused);
+    }
+    // Two taps at once may both ask; WeChat answers one trade number with one prepay id.
+    ctx.db
+      .prepare('UPDATE payments SET prepay_id = ? WHERE id = ? AND prepay_id IS NULL')
+      .run(answer.prepayId, payment.id);
+    prepayId = answer.prepayId;
+  }
+  return wechatAppParams(ctx, prepayId, now);
 }
 
 export type Outcome = 'paid' | 'cancel' | 'fail';

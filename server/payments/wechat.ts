@@ -1,6 +1,7 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 import type { AppContext } from '../lib/context.ts';
+import { ChannelUnreachable, channelPost, type ChannelRequest } from './channel-http.ts';
 
 // WeChat Pay (API v2): its signatures, its flat XML, the parameters the phone hands to WeChat.
 
@@ -120,4 +121,151 @@ export function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a, 'utf8');
   const y = Buffer.from(b, 'utf8');
   return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** Flat XML of WeChat's messages, every value in CDATA (a "]]>" inside is split across two). */
+export function toWechatXml(fields: Record<string, string>): string {
+  const items = Object.entries(fields).map(
+    ([k, v]) => `<${k}><![CDATA[${v.replaceAll(']]>', ']]]]><![CDATA[>')}]]></${k}>`,
+  );
+  return `<xml>${items.join('')}</xml>`;
+}
+
+/** Fields with their WeChat signature added (MD5 unless they name HMAC-SHA256). */
+export function withWechatSign(fields: Record<string, string>, key: string): Record<string, string> {
+  return { ...fields, sign: wxNotifySign(fields, key) };
+}
+
+/** Whether WeChat (or our peer playing it) signed these fields with the pay key. */
+export function wechatSigned(fields: Record<string, string>, key: string): boolean {
+  return sameText((fields.sign ?? '').toUpperCase(), wxNotifySign(fields, key));
+}
+
+/** WeChat said no: the reason, in WeChat's own words when it gives them. */
+export interface WechatRefusal {
+  refused: string;
+  code?: string;
+}
+
+/**
+ * One call of WeChat Pay's v2 API: our app, merchant and a fresh nonce added, signed, posted as
+ * XML; the answer's signature, app and merchant checked. A communication fault or an answer that
+ * is not WeChat's throws ChannelUnreachable: the outcome is then unknown, never taken as a no.
+ */
+async function wechatCall(
+  ctx: AppContext,
+  path: string,
+  own: Record<string, string>,
+  opts: { certificate?: boolean } = {},
+): Promise<Record<string, string> | WechatRefusal> {
+  const s = ctx.settings;
+  const fields = withWechatSign(
+    { appid: wechatAppId(ctx), mch_id: s.wechatMchId, nonce_str: randomBytes(16).toString('hex'), ...own },
+    s.wechatPayKey,
+  );
+  let pfx: ChannelRequest['pfx'];
+  if (opts.certificate) {
+    if (!s.wechatPayCert && s.wechatPayBaseUrl !== '')
+      throw new ChannelUnreachable(
+        'WECHAT_PAY_CERT is not set: WeChat refunds need the merchant certificate',
+      );
+    if (s.wechatPayCert)
+      pfx = { cert: s.wechatPayCert, passphrase: s.wechatPayCertPassword || s.wechatMchId };
+  }
+  const reply = await channelPost(ctx, {
+    base: s.wechatPayBaseUrl,
+    path,
+    body: toWechatXml(fields),
+    contentType: 'text/xml; charset=utf-8',
+    pfx,
+    timeoutMs: s.channelTimeoutMs,
+  });
+  const answer = parseWechatXml(reply.text);
+  if (!answer) throw new ChannelUnreachable(`WeChat Pay ${path}: HTTP ${reply.status}, not WeChat's XML`);
+  // A FAIL here is about the call itself (signature, parameters) and carries no signature.
+  if (answer.return_code !== 'SUCCESS') return { refused: answer.return_msg || '微信支付请求失败' };
+  if (
+    !wechatSigned(answer, s.wechatPayKey) ||
+    answer.appid !== fields.appid ||
+    answer.mch_id !== fields.mch_id
+  )
+    throw new ChannelUnreachable(`WeChat Pay ${path}: an answer not signed by WeChat for our merchant`);
+  if (answer.result_code !== 'SUCCESS')
+    return { refused: answer.err_code_des || answer.err_code || '微信支付请求失败', code: answer.err_code };
+  return answer;
+}
+
+const isRefusal = (a: Record<string, string> | WechatRefusal): a is WechatRefusal =>
+  typeof a.refused === 'string';
+
+/** WeChat's time text, China time: yyyyMMddHHmmss. */
+function wechatTime(ms: number): string {
+  return new Date(ms + 8 * 3600_000).toISOString().replace(/\D/g, '').slice(0, 14);
+}
+
+export function wechatNotifyUrl(ctx: AppContext): string {
+  return ctx.settings.wechatNotifyUrl || `http://127.0.0.1:${ctx.settings.port}/api/pay/notify/wechat`;
+}
+
+/** The unified order of an app payment: WeChat's prepay id, or its refusal. */
+export async function unifiedOrder(
+  ctx: AppContext,
+  p: { tradeNo: string; amountCents: number; subject: string; clientIp: string; expiresAt: number },
+): Promise<{ prepayId: string } | WechatRefusal> {
+  const answer = await wechatCall(ctx, '/pay/unifiedorder', {
+    body: p.subject,
+    out_trade_no: p.tradeNo,
+    total_fee: String(p.amountCents),
+    spbill_create_ip: p.clientIp,
+    time_expire: wechatTime(p.expiresAt),
+    notify_url: wechatNotifyUrl(ctx),
+    trade_type: 'APP',
+  });
+  if (isRefusal(answer)) return answer;
+  if (!answer.prepay_id) throw new ChannelUnreachable('WeChat Pay unified order answered no prepay_id');
+  return { prepayId: answer.prepay_id };
+}
+
+/** What WeChat knows of a trade: its trade_state and the amount it took. */
+export interface WechatTrade {
+  state: string;
+  totalFee: string;
+}
+
+export async function wechatOrderQuery(
+  ctx: AppContext,
+  tradeNo: string,
+): Promise<WechatTrade | WechatRefusal> {
+  const answer = await wechatCall(ctx, '/pay/orderquery', { out_trade_no: tradeNo });
+  if (isRefusal(answer)) return answer;
+  // An answer about another trade is no answer about this one (a replayed message).
+  if (
+    answer.out_trade_no !== undefined &&
+    answer.out_trade_no !== tradeNo &&
+    answer.trade_state === 'SUCCESS'
+  )
+    throw new ChannelUnreachable('WeChat Pay order query answered for another trade');
+  return { state: answer.trade_state ?? '', totalFee: answer.total_fee ?? '' };
+}
+
+/** Asks WeChat to pay a trade back in full, with our own refund number (the same on every retry). */
+export async function wechatRefund(
+  ctx: AppContext,
+  p: { tradeNo: string; refundNo: string; amountCents: number },
+): Promise<{ accepted: true } | WechatRefusal> {
+  const answer = await wechatCall(
+    ctx,
+    '/secapi/pay/refund',
+    {
+      out_trade_no: p.tradeNo,
+      out_refund_no: p.refundNo,
+      total_fee: String(p.amountCents),
+      refund_fee: String(p.amountCents),
+    },
+    { certificate: true },
+  );
+  if (isRefusal(answer)) return answer;
+  if (answer.out_refund_no !== p.refundNo || answer.refund_fee !== String(p.amountCents))
+    throw new ChannelUnreachable('WeChat Pay refund answered for another refund');
+  return { accepted: true };
 }

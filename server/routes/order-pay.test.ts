@@ -56,7 +56,10 @@ function ledgerRows(t: TestServer) {
 }
 
 function paymentRow(t: TestServer, tradeNo: string): PaymentRow {
-  return t.app.ctx.db.prepare('SELECT * FROM payments WHERE trade_no = ?').get(tradeNo) as PaymentRow;
+  // WeChat's prepay id names our trade as well as our own number does.
+  return t.app.ctx.db
+    .prepare('SELECT * FROM payments WHERE trade_no = ? OR prepay_id = ?')
+    .get(tradeNo, tradeNo) as PaymentRow;
 }
 
 describe('paying an order', () => {

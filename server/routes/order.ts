@@ -25,7 +25,7 @@ import { centsToText } from '../lib/money.ts';
 import { onlyFields, pageOf, pageReply, pageWindow } from '../lib/paging.ts';
 import { signed } from '../lib/sign.ts';
 import { chinaTimeSeconds } from '../lib/time.ts';
-import { onPaid, type Channel } from '../payments/settlement.ts';
+import { onPaid, payReply, type Channel } from '../payments/settlement.ts';
 import { ID_PATTERN, NO_ADDRESS } from './address.ts';
 import { CHANNEL_PATTERN } from './pay.ts';
 
@@ -156,7 +156,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(
     '/api/user/order/pay',
-    signed(async (_req, _reply, call) => {
+    signed(async (req, _reply, call) => {
       onlyFields(call.fields, ['id', 'payment', 'is_gold', 'is_balance']);
       const ids = payIdsOf(field(call.fields, 'id', { required: '订单参数错误' }));
       const channel = field(call.fields, 'payment', {
@@ -166,8 +166,8 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
       }) as Channel;
       const gold = field(call.fields, 'is_gold', flagRule('is_gold')) === '1';
       const balance = field(call.fields, 'is_balance', flagRule('is_balance')) === '1';
-      const outcome = payOrders(ctx, call.user.id, ids, channel, { gold, balance });
-      return outcome.settled ? ok(ids, PAID_WITHOUT_CHANNEL) : ok(outcome.result);
+      const outcome = payOrders(ctx, call.user.id, ids, channel, { gold, balance }, req.ip);
+      return outcome.settled ? ok(ids, PAID_WITHOUT_CHANNEL) : ok(await payReply(ctx, outcome.opened));
     }),
   );
 
