@@ -93,6 +93,13 @@ const PAYERS = new Map<string, Payer>([
   ],
 ]);
 
+/**
+ * Thrown by a payer's settle when the money cannot be applied after all (the order was cancelled
+ * or paid meanwhile, the planned balance was spent): the payment is then recorded as 'refund',
+ * to be paid back through its channel, as for every payer.
+ */
+export class CannotApply extends Error {}
+
 export function onPaid(purpose: string, settle: Settle, options: PayerOptions = {}): void {
   PAYERS.set(purpose, { ...options, settle });
 }
@@ -297,11 +304,23 @@ export function settle(
     let state = STATE_OF[outcome];
     if (state === 'paid' && fulfilled(db, payment)) state = 'refund';
     const done = db
-      .prepare("UPDATE payments SET state = ?, settled_at = ? WHERE id = ? AND state = 'pending'")
+      // It was pending when this transaction began; a payer's own check may have closed it since
+      // (its order expired just now), and the money that came is still to be recorded.
+      .prepare(
+        "UPDATE payments SET state = ?, settled_at = ? WHERE id = ? AND state IN ('pending', 'closed')",
+      )
       .run(state, now, payment.id);
     if (done.changes !== 1) return { payment, changed: false };
     const settled = { ...payment, state, settled_at: now };
-    if (state === 'paid') PAYERS.get(payment.purpose)?.settle(db, settled);
+    if (state !== 'paid') return { payment: settled, changed: true };
+    try {
+      // A savepoint: a payer that cannot apply the money leaves nothing behind.
+      db.transaction(() => PAYERS.get(payment.purpose)?.settle(db, settled))();
+    } catch (err) {
+      if (!(err instanceof CannotApply)) throw err;
+      db.prepare("UPDATE payments SET state = 'refund' WHERE id = ?").run(payment.id);
+      return { payment: { ...settled, state: 'refund' }, changed: true };
+    }
     return { payment: settled, changed: true };
   });
   return run.immediate();
