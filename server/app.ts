@@ -10,6 +10,9 @@ import mapPeer from './peers/map.ts';
 import mapBasePeer from './peers/map-base.ts';
 import mapRoutePeer from './peers/map-route.ts';
 import paymentPeer from './peers/payment.ts';
+import paymentNotifications from './payments/notify.ts';
+import wechatPeer from './peers/wechat-peer.ts';
+import peerFaults from './peers/faults.ts';
 import smsPeer from './peers/sms.ts';
 import accountRoutes from './routes/account.ts';
 import contentRoutes from './routes/content.ts';
@@ -64,7 +67,10 @@ const ROUTES = [
   insuranceRoutes,
   walletRoutes,
   listRoutes,
+  paymentNotifications,
   paymentPeer,
+  wechatPeer,
+  peerFaults,
   clientRoutes,
 ];
 

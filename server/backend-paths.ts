@@ -14,6 +14,9 @@ export const BACKEND_PATHS = {
   '/basemap': 'file',
   '/directionlite': 'call',
   '/dev': 'call',
+  // WeChat Pay's and Alipay's APIs, played by the payment peers in development
+  '/pay': 'call',
+  '/secapi': 'call',
   '/healthz': 'probe',
   '/readyz': 'probe',
 } as const;

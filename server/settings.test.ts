@@ -1,4 +1,5 @@
 import { generateKeyPairSync } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { readSettings } from './settings.ts';
 
@@ -18,6 +19,11 @@ const PRODUCTION = {
   ALIPAY_PRIVATE_KEY: bare(PRIVATE_PEM),
   ALIPAY_PUBLIC_KEY: PUBLIC_PEM,
   ALIPAY_NOTIFY_URL: 'https://api.example.cn/api/pay/notify/alipay',
+  ALIPAY_GATEWAY_URL: 'https://openapi.alipay.com/gateway.do',
+  WECHAT_PAY_BASE_URL: 'https://api.mch.weixin.qq.com',
+  WECHAT_NOTIFY_URL: 'https://api.example.cn/api/pay/notify/wechat',
+  // A merchant certificate made for tests, its password the merchant number as WeChat issues it.
+  WECHAT_PAY_CERT: fileURLToPath(new URL('./payments/fixtures/merchant.p12', import.meta.url)),
   SMS_GATEWAY_URL: 'https://sms.example.cn/send',
   SMS_GATEWAY_KEY: 'gateway-key',
 };
@@ -45,6 +51,16 @@ describe('settings', () => {
       alipayPublicKey: '',
       alipayNotifyUrl: '',
       paymentTtlSeconds: 1800,
+      paymentQueryAfterSeconds: 60,
+      channelTimeoutMs: 10000,
+      wechatPayBaseUrl: '',
+      wechatNotifyUrl: '',
+      wechatPayCert: null,
+      wechatPayCertPassword: '1600000001',
+      alipayGatewayUrl: '',
+      alipayPeerPrivateKey: '',
+      orderTtlSeconds: 1800,
+      unpaidOrdersMax: 5,
       smsGatewayUrl: '',
       smsGatewayKey: '',
       trustProxy: false,
@@ -112,7 +128,11 @@ describe('settings', () => {
       alipayPrivateKey: PRIVATE_PEM,
       alipayPublicKey: PUBLIC_PEM,
       smsGatewayUrl: 'https://sms.example.cn/send',
+      wechatPayBaseUrl: 'https://api.mch.weixin.qq.com',
+      wechatPayCertPassword: '1230000109',
+      alipayGatewayUrl: 'https://openapi.alipay.com/gateway.do',
     });
+    expect(s.wechatPayCert).toBeInstanceOf(Buffer);
     expect(readSettings({ ...PRODUCTION, ALIPAY_PUBLIC_KEY: bare(PUBLIC_PEM) }).alipayPublicKey).toBe(
       PUBLIC_PEM,
     );
@@ -146,6 +166,11 @@ describe('settings', () => {
     { LOG_REQUESTS: 'some' },
     { PASSWORD_HASH_COST: '16.5' },
     { ...PRODUCTION, PASSWORD_HASH_COST: '16' },
+    { ORDER_TTL_SECONDS: '59', PAYMENT_TTL_SECONDS: '60' },
+    { ORDER_TTL_SECONDS: '600', PAYMENT_TTL_SECONDS: '900' },
+    { ...PRODUCTION, WECHAT_PAY_CERT_PASSWORD: 'wrong' },
+    { WECHAT_PAY_CERT: '/no/such/cert.p12' },
+    { WECHAT_PAY_BASE_URL: 'api.mch.weixin.qq.com' },
   ])('refuses %o', (env) => {
     expect(() => readSettings(env)).toThrow();
   });

@@ -26,6 +26,24 @@
 //   ALIPAY_NOTIFY_URL  (none)               address of /api/pay/notify/alipay as Alipay reaches it, sent
 //                                           in the order text
 //   PAYMENT_TTL_SECONDS 1800                lifetime of a pending payment; past it the payment is closed
+//   PAYMENT_QUERY_AFTER_SECONDS 60          a payment still pending this long is asked about at its channel
+//                                           (order query), as it is once more before it is closed
+//   CHANNEL_TIMEOUT_MS 10000                how long a call to WeChat Pay or Alipay may take; past it its outcome
+//                                           is unknown and asked again later
+//   WECHAT_PAY_BASE_URL (none)              WeChat Pay's API address (https://api.mch.weixin.qq.com): unified
+//                                           order, order query, refund; in development the payment peer here
+//   WECHAT_NOTIFY_URL  (none)               address of /api/pay/notify/wechat as WeChat reaches it, sent in
+//                                           each unified order
+//   WECHAT_PAY_CERT    (none)               path of the merchant certificate (apiclient_cert.p12) that WeChat's
+//                                           refund API asks for
+//   WECHAT_PAY_CERT_PASSWORD (WECHAT_MCH_ID) password of that certificate (WeChat issues it as the merchant number)
+//   ALIPAY_GATEWAY_URL (none)               Alipay's gateway (https://openapi.alipay.com/gateway.do): trade query
+//                                           and refund; in development the payment peer here
+//   ALIPAY_PEER_PRIVATE_KEY (none)          development only: the key the Alipay peer signs its answers with
+//                                           (its public half is ALIPAY_PUBLIC_KEY)
+//   ORDER_TTL_SECONDS  1800                 an unpaid order is cancelled this long after it was placed, its
+//                                           stock given back; at least 60 and at least PAYMENT_TTL_SECONDS
+//   UNPAID_ORDERS_MAX  5                    unpaid orders one account may hold at once
 //   SMS_GATEWAY_URL    (none)               HTTP(S) endpoint of the SMS gateway; in development, codes go to
 //                                           the log and /dev/sms/latest instead
 //   SMS_GATEWAY_KEY    (none)               key sent to the gateway as "Authorization: Bearer <key>"
@@ -43,8 +61,10 @@
 //   UPLOAD_DAILY_BYTES 52428800             bytes uploaded per user per day
 //
 // When APP_ENV is production the server refuses to start, naming what is missing, unless
-// WECHAT_PAY_KEY, WECHAT_APP_ID, WECHAT_MCH_ID, ALIPAY_APP_ID, ALIPAY_PRIVATE_KEY,
-// ALIPAY_PUBLIC_KEY, ALIPAY_NOTIFY_URL, SMS_GATEWAY_URL and SMS_GATEWAY_KEY are all set. Demo
+// WECHAT_PAY_KEY, WECHAT_APP_ID, WECHAT_MCH_ID, WECHAT_PAY_BASE_URL, WECHAT_NOTIFY_URL,
+// WECHAT_PAY_CERT, ALIPAY_APP_ID, ALIPAY_PRIVATE_KEY, ALIPAY_PUBLIC_KEY, ALIPAY_NOTIFY_URL,
+// ALIPAY_GATEWAY_URL, SMS_GATEWAY_URL and SMS_GATEWAY_KEY are all set (the development peers
+// play the channels only in development). Demo
 // users and demo content are seeded only in development: a production database starts empty.
 //
 // Client settings written into the page (its data block) and /config.js, each only when its variable is set (the client has
@@ -53,6 +73,8 @@
 // SERVICE_PHONE_1, SERVICE_PHONE_2, FALLBACK_POSITION, MAP_TILE_URL, MAP_TILE_DATUM. The WeChat Pay signing key is never sent.
 
 import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { createSecureContext } from 'node:tls';
 import { PRODUCTION_COST, hashCost } from './lib/password.ts';
 import type { RequestLogging } from './lib/request-log.ts';
 
@@ -81,6 +103,22 @@ export interface Settings {
   alipayPublicKey: string;
   alipayNotifyUrl: string;
   paymentTtlSeconds: number;
+  paymentQueryAfterSeconds: number;
+  /** How long a call to a payment channel may take before its outcome counts as unknown. */
+  channelTimeoutMs: number;
+  /** Empty in development: the payment peer of this server plays WeChat Pay. */
+  wechatPayBaseUrl: string;
+  /** Empty in development: this server's own notification route. */
+  wechatNotifyUrl: string;
+  /** The merchant certificate (PKCS#12), or null (development only). */
+  wechatPayCert: Buffer | null;
+  wechatPayCertPassword: string;
+  /** Empty in development: the payment peer of this server plays Alipay's gateway. */
+  alipayGatewayUrl: string;
+  /** PEM; development only: what the Alipay peer signs with. */
+  alipayPeerPrivateKey: string;
+  orderTtlSeconds: number;
+  unpaidOrdersMax: number;
   /** Empty in development without a gateway: codes go to the log and /dev/sms/latest. */
   smsGatewayUrl: string;
   smsGatewayKey: string;
@@ -210,9 +248,31 @@ const REQUIRED_IN_PRODUCTION = [
   'ALIPAY_PRIVATE_KEY',
   'ALIPAY_PUBLIC_KEY',
   'ALIPAY_NOTIFY_URL',
+  'WECHAT_PAY_BASE_URL',
+  'WECHAT_NOTIFY_URL',
+  'WECHAT_PAY_CERT',
+  'ALIPAY_GATEWAY_URL',
   'SMS_GATEWAY_URL',
   'SMS_GATEWAY_KEY',
 ];
+
+/** The merchant certificate file, read and opened once at start so that a wrong one stops the start. */
+function certificate(env: Env): { cert: Buffer | null; password: string } {
+  const path = text(env, 'WECHAT_PAY_CERT', '');
+  const password = text(env, 'WECHAT_PAY_CERT_PASSWORD', text(env, 'WECHAT_MCH_ID', '1600000001'));
+  if (path === '') return { cert: null, password };
+  let cert: Buffer;
+  try {
+    cert = readFileSync(path);
+    createSecureContext({ pfx: cert, passphrase: password });
+  } catch (err) {
+    throw new Error(
+      `WECHAT_PAY_CERT must be a readable PKCS#12 certificate with WECHAT_PAY_CERT_PASSWORD: ${(err as Error).message}`,
+      { cause: err },
+    );
+  }
+  return { cert, password };
+}
 
 function origins(env: Env, name: string): string[] {
   const list = (env[name] ?? '')
@@ -252,6 +312,13 @@ export function readSettings(env: Env = process.env): Settings {
   if (smsGatewayUrl !== '' && smsGatewayKey === '') {
     throw new Error('SMS_GATEWAY_KEY must be set with SMS_GATEWAY_URL');
   }
+  const paymentTtlSeconds = whole(env, 'PAYMENT_TTL_SECONDS', 1800, 60, 7 * 86400);
+  const orderTtlSeconds = whole(env, 'ORDER_TTL_SECONDS', 1800, 60, 30 * 86400);
+  // An order must outlive the payment started for it, or its money could come for a cancelled order.
+  if (orderTtlSeconds < paymentTtlSeconds) {
+    throw new Error('ORDER_TTL_SECONDS must be at least PAYMENT_TTL_SECONDS');
+  }
+  const { cert, password } = certificate(env);
   const clientConfig: Record<string, string> = {};
   for (const [name, key] of CLIENT_KEYS) {
     const v = env[name];
@@ -276,7 +343,17 @@ export function readSettings(env: Env = process.env): Settings {
     alipayPrivateKey: rsaKey(env, 'ALIPAY_PRIVATE_KEY', 'private'),
     alipayPublicKey: rsaKey(env, 'ALIPAY_PUBLIC_KEY', 'public'),
     alipayNotifyUrl: httpUrl(env, 'ALIPAY_NOTIFY_URL'),
-    paymentTtlSeconds: whole(env, 'PAYMENT_TTL_SECONDS', 1800, 60, 7 * 86400),
+    paymentTtlSeconds,
+    paymentQueryAfterSeconds: whole(env, 'PAYMENT_QUERY_AFTER_SECONDS', 60, 5, 86400),
+    channelTimeoutMs: whole(env, 'CHANNEL_TIMEOUT_MS', 10000, 100, 120000),
+    wechatPayBaseUrl: httpUrl(env, 'WECHAT_PAY_BASE_URL'),
+    wechatNotifyUrl: httpUrl(env, 'WECHAT_NOTIFY_URL'),
+    wechatPayCert: cert,
+    wechatPayCertPassword: password,
+    alipayGatewayUrl: httpUrl(env, 'ALIPAY_GATEWAY_URL'),
+    alipayPeerPrivateKey: appEnv === 'development' ? rsaKey(env, 'ALIPAY_PEER_PRIVATE_KEY', 'private') : '',
+    orderTtlSeconds,
+    unpaidOrdersMax: whole(env, 'UNPAID_ORDERS_MAX', 5, 1, 1000),
     smsGatewayUrl,
     smsGatewayKey,
     trustProxy: text(env, 'TRUST_PROXY', '') || false,

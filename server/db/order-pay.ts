@@ -1,7 +1,14 @@
 import type { AppContext } from '../lib/context.ts';
 import { ApiError } from '../lib/envelope.ts';
 import { InsufficientFunds, move, recordChannel } from '../lib/ledger.ts';
-import { startPayment, type Channel, type PaymentRow, type WechatPayResult } from '../peers/payment.ts';
+import {
+  CannotApply,
+  openPayment,
+  type Channel,
+  type OpenedPayment,
+  type PaymentRow,
+} from '../payments/settlement.ts';
+import { expireDue } from './orders.ts';
 import type { Db } from './index.ts';
 import { NO_ORDER } from './orders.ts';
 
@@ -118,7 +125,7 @@ function applyPaid(
   })();
 }
 
-export type PayOutcome = { settled: true } | { settled: false; result: WechatPayResult | string };
+export type PayOutcome = { settled: true } | { settled: false; opened: OpenedPayment };
 
 /** The pay request: settles at once when vouchers and balance cover all, else starts the channel. */
 export function payOrders(
@@ -127,11 +134,14 @@ export function payOrders(
   orderIds: number[],
   channel: Channel,
   use: { gold: boolean; balance: boolean },
+  clientIp?: string,
 ): PayOutcome {
   const { db } = ctx;
   return db
     .transaction((): PayOutcome => {
       const now = ctx.now();
+      // An order past its lifetime is cancelled before anything is asked of it.
+      expireDue(db, orderIds, now);
       const get = db.prepare(
         'SELECT id, total_cents, discount_cents, is_pay, is_end FROM orders WHERE id = ? AND user_id = ?',
       );
@@ -153,15 +163,16 @@ export function payOrders(
         return { settled: true };
       }
       const plan = pendingPlan(db, userId, channel, parts) ?? newPlan(db, userId, channel, parts, now);
-      const result = startPayment(ctx, {
+      const opened = openPayment(ctx, {
         userId,
         purpose: PAY_PURPOSE,
         refId: plan,
         amountCents: rest,
         channel,
         subject: orders.length === 1 ? `途岚车居订单${orders[0].id}` : `途岚车居订单${orders.length}笔`,
+        clientIp,
       });
-      return { settled: false, result };
+      return { settled: false, opened };
     })
     .immediate();
 }
@@ -221,10 +232,23 @@ function planParts(db: Db, payment: PaymentRow): PayPart[] {
     .all(payment.ref_id, payment.user_id) as PayPart[];
 }
 
-/** True when the orders of a payment's plan are no longer waiting for it (paid or cancelled). */
-export function orderPaymentFulfilled(db: Db, payment: PaymentRow): boolean {
+/**
+ * True when the orders of a payment's plan are no longer waiting for it (paid or cancelled).
+ * An order past its lifetime is cancelled first (its stock back), so that money arriving before
+ * the expiry timer ran is a refund too.
+ */
+export function orderPaymentFulfilled(
+  db: Db,
+  payment: PaymentRow,
+  now = payment.settled_at ?? Date.now(),
+): boolean {
   const parts = planParts(db, payment);
   if (parts.length === 0) return true;
+  expireDue(
+    db,
+    parts.map((p) => p.orderId),
+    now,
+  );
   const state = db.prepare('SELECT is_pay, is_end FROM orders WHERE id = ?');
   return parts.some((p) => {
     const o = state.get(p.orderId) as { is_pay: number; is_end: number };
@@ -233,11 +257,10 @@ export function orderPaymentFulfilled(db: Db, payment: PaymentRow): boolean {
 }
 
 /**
- * Settlement of a confirmed channel payment, run by the payment peer inside its transaction.
- * It marks the plan's orders paid and takes the planned vouchers and balance; when that can no
- * longer be done (an order was paid by another payment or cancelled, a balance was spent in the
- * meantime) nothing is taken and the money that came through the channel goes to the wallet
- * balance as a refund, so a second settlement can never take money twice.
+ * Settlement of a confirmed channel payment, run inside the settlement's transaction. It marks
+ * the plan's orders paid and takes the planned vouchers and balance; when that can no longer be
+ * done (an order was paid by another payment or cancelled, a balance was spent in the meantime)
+ * nothing is taken and CannotApply makes the payment a 'refund', paid back through its channel.
  */
 export function settleOrderPayment(db: Db, payment: PaymentRow): void {
   // A payment moves money once: a repeated settlement of the same payment finds its rows.
@@ -246,32 +269,12 @@ export function settleOrderPayment(db: Db, payment: PaymentRow): void {
   const parts = planParts(db, payment);
   const channel = payment.channel as Channel;
   const planned = parts.reduce((sum, p) => sum + p.channelCents, 0);
-  if (parts.length > 0 && planned === payment.amount_cents) {
-    try {
-      applyPaid(db, payment.user_id, parts, now, { channel, paymentId: payment.id });
-      return;
-    } catch (err) {
-      if (!(err instanceof NotPayable || err instanceof InsufficientFunds)) throw err;
-    }
+  if (parts.length === 0 || planned !== payment.amount_cents)
+    throw new CannotApply('no plan for this payment');
+  try {
+    applyPaid(db, payment.user_id, parts, now, { channel, paymentId: payment.id });
+  } catch (err) {
+    if (err instanceof NotPayable || err instanceof InsufficientFunds) throw new CannotApply(err.message);
+    throw err;
   }
-  const orderId = parts[0]?.orderId ?? null;
-  recordChannel(db, {
-    userId: payment.user_id,
-    kind: 'payment',
-    changeCents: -payment.amount_cents,
-    reason: `${CHANNEL_NAME[channel] ?? '在线支付'}(订单${orderId ?? ''})`,
-    orderId,
-    paymentId: payment.id,
-    now,
-  });
-  move(db, {
-    userId: payment.user_id,
-    account: 'money',
-    kind: 'refund',
-    changeCents: payment.amount_cents,
-    reason: `订单${orderId ?? ''}无法完成支付,款项退回余额`,
-    orderId,
-    paymentId: payment.id,
-    now,
-  });
 }

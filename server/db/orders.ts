@@ -153,13 +153,14 @@ export function createOrders(
   lines: PricedLine[],
   consignee: Consignee | null,
   now: number,
+  expiresAt: number,
 ): number[] {
   const byShop = new Map<number, PricedLine[]>();
   for (const l of lines) byShop.set(l.shopId, [...(byShop.get(l.shopId) ?? []), l]);
   const addOrder = db.prepare(
     `INSERT INTO orders (user_id, shop_id, online, consignee_name, consignee_mobile, consignee_area,
-                         consignee_address, total_cents, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                         consignee_address, total_cents, created_at, expires_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const addLine = db.prepare(
     `INSERT INTO order_lines (order_id, goods_id, param_id, param1, param2, title, pic, price_cents, count, sort)
@@ -183,6 +184,7 @@ export function createOrders(
         consignee?.address ?? '',
         total,
         now,
+        expiresAt,
       ).lastInsertRowid,
     );
     shopLines.forEach((l, i) => {
@@ -313,17 +315,57 @@ function stateRefusal(o: OrderRow, want: 'unpaid' | 'paid'): string | undefined 
   return undefined;
 }
 
+/**
+ * Cancels the unpaid ones of these orders (every unpaid order when none are named) whose
+ * lifetime has passed, gives their stock back and closes their pending
+ * payments, in the caller's transaction or one of its own; answers how many it cancelled.
+ */
+export function expireDue(db: Db, orderIds: number[] | null, now: number): number {
+  const run = () => {
+    const due = db
+      .prepare(
+        `SELECT id FROM orders WHERE is_pay = 0 AND is_end = 0 AND expires_at <= ?
+         AND (? IS NULL OR id IN (SELECT value FROM json_each(?)))`,
+      )
+      .all(now, orderIds && 1, JSON.stringify(orderIds ?? [])) as Array<{ id: number }>;
+    return due.filter(({ id }) => endOrder(db, id, now)).length;
+  };
+  return db.inTransaction ? run() : db.transaction(run).immediate();
+}
+
+/** Cancels an unpaid order: its stock back, its pending payments closed. False when it was not unpaid. */
+function endOrder(db: Db, id: number, now: number): boolean {
+  const done = db
+    .prepare('UPDATE orders SET is_end = 1, ended_at = ? WHERE id = ? AND is_pay = 0 AND is_end = 0')
+    .run(now, id);
+  if (done.changes !== 1) return false;
+  restoreStock(db, id);
+  db.prepare(
+    `UPDATE payments SET state = 'closed', settled_at = ?
+     WHERE state = 'pending' AND purpose = 'order'
+       AND ref_id IN (SELECT plan_id FROM order_pay_plan_orders WHERE order_id = ?)`,
+  ).run(now, id);
+  return true;
+}
+
+/** Unpaid orders of a user, not yet cancelled. */
+export function unpaidCount(db: Db, userId: number): number {
+  return (
+    db
+      .prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND is_pay = 0 AND is_end = 0')
+      .get(userId) as {
+      n: number;
+    }
+  ).n;
+}
+
 /** Cancels an unpaid order and gives its stock back. */
 export function cancelOrder(db: Db, userId: number, id: number, now: number): void {
   db.transaction(() => {
     const o = requireOrder(db, userId, id);
     const refusal = stateRefusal(o, 'unpaid');
     if (refusal) throw new ApiError(refusal);
-    const done = db
-      .prepare('UPDATE orders SET is_end = 1, ended_at = ? WHERE id = ? AND is_pay = 0 AND is_end = 0')
-      .run(now, id);
-    if (done.changes !== 1) throw new ApiError('订单状态已变化,请刷新');
-    restoreStock(db, id);
+    if (!endOrder(db, id, now)) throw new ApiError('订单状态已变化,请刷新');
   }).immediate();
 }
 

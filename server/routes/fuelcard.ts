@@ -6,7 +6,7 @@ import { onlyFields, pageOf, pageReply, pageWindow } from '../lib/paging.ts';
 import { signed } from '../lib/sign.ts';
 import { SmsPurpose, spendSmsCode } from '../lib/sms.ts';
 import { chinaTime } from '../lib/time.ts';
-import { onPaid, startPayment } from '../peers/payment.ts';
+import { onPaid, openPayment, payReply } from '../payments/settlement.ts';
 import { MOBILE_PATTERN } from './account.ts';
 import {
   addCard,
@@ -168,7 +168,7 @@ export default async function fuelCardRoutes(app: FastifyInstance): Promise<void
       if (card.phone !== phone) throw new ApiError(FUEL_MESSAGES.otherPhone);
       // The recharge row and its payment stand or fall together.
       const start = db.transaction(() =>
-        startPayment(ctx, {
+        openPayment(ctx, {
           userId: call.user.id,
           purpose: FUEL_PURPOSE,
           refId: addRecharge(ctx, card, cents),
@@ -177,7 +177,7 @@ export default async function fuelCardRoutes(app: FastifyInstance): Promise<void
           subject: RECHARGE_SUBJECT,
         }),
       );
-      return ok(start());
+      return ok(await payReply(ctx, start()));
     }),
   );
 

@@ -10,7 +10,7 @@ import { signed } from '../lib/sign.ts';
 import { chinaTimeSeconds } from '../lib/time.ts';
 import { COVERAGES, insurerOf, quoteFor, type CoverageEntry, type QuoteRequest } from '../peers/insurers.ts';
 import { readLicence, samplePicture, SAMPLE_LICENCES } from '../peers/ocr.ts';
-import { onPaid, startPayment, type Channel } from '../peers/payment.ts';
+import { onPaid, startPayment, type Channel } from '../payments/settlement.ts';
 import { CHANNEL_PATTERN } from './pay.ts';
 import {
   addWarranty,
@@ -494,7 +494,7 @@ export default async function insuranceRoutes(app: FastifyInstance): Promise<voi
       if (o.status === 3 || policyOfWarranty(db, o.warranty_id))
         throw new ApiError('该车险已购买,无需重复支付');
       setDelivery(db, o.id, way, address);
-      const result = startPayment(ctx, {
+      const result = await startPayment(ctx, {
         userId: call.user.id,
         purpose: 'warranty',
         refId: o.id,

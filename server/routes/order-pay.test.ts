@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { orderPaymentFulfilled, settleOrderPayment } from '../db/order-pay.ts';
-import type { PaymentRow } from '../peers/payment.ts';
+import type { PaymentRow } from '../payments/settlement.ts';
 import { startTestServer, TEST_START, type TestServer } from '../test-support.ts';
 import {
   goodsStructure,
@@ -56,7 +56,10 @@ function ledgerRows(t: TestServer) {
 }
 
 function paymentRow(t: TestServer, tradeNo: string): PaymentRow {
-  return t.app.ctx.db.prepare('SELECT * FROM payments WHERE trade_no = ?').get(tradeNo) as PaymentRow;
+  // WeChat's prepay id names our trade as well as our own number does.
+  return t.app.ctx.db
+    .prepare('SELECT * FROM payments WHERE trade_no = ? OR prepay_id = ?')
+    .get(tradeNo, tradeNo) as PaymentRow;
 }
 
 describe('paying an order', () => {
@@ -172,10 +175,10 @@ describe('paying an order', () => {
     const second = await pay(t, token, [id], { payment: 'wxpay', balance: true });
     const db = t.app.ctx.db;
     const secondPayment = () => paymentRow(t, tradeOf(second.Result).no);
-    expect(orderPaymentFulfilled(db, secondPayment())).toBe(false);
+    expect(orderPaymentFulfilled(db, secondPayment(), t.clock.now)).toBe(false);
     await confirm(t, first.Result);
     // What the payment peer may ask before settling: this payment's orders need it no more.
-    expect(orderPaymentFulfilled(db, secondPayment())).toBe(true);
+    expect(orderPaymentFulfilled(db, secondPayment(), t.clock.now)).toBe(true);
     await confirm(t, second.Result);
     expect(orderRow(t, id)).toMatchObject({
       is_pay: 1,
@@ -183,34 +186,30 @@ describe('paying an order', () => {
       channel_cents: total / 2,
       channel: 'alipay',
     });
-    // The second channel payment cannot pay the order again: its money goes back to the balance.
-    expect(wallet(t)).toEqual({ money: total / 2, gold: 0 });
-    expect(ledgerRows(t).slice(-2)).toEqual([
-      { account: 'channel', kind: 'payment', change_cents: -total / 2, order_id: id },
-      { account: 'money', kind: 'refund', change_cents: total / 2, order_id: id },
-    ]);
+    // The second channel payment cannot pay the order again: it is to be paid back, the wallet untouched.
+    expect(wallet(t)).toEqual({ money: 0, gold: 0 });
+    expect(paymentRow(t, tradeOf(second.Result).no).state).toBe('refund');
     expect(ledgerMatches(t)).toBe(true);
   });
 
   it.each([
     ['the balance was spent meanwhile', (t: TestServer) => setWallet(t, { money: 0, gold: 0 })],
-    [
-      'the order was cancelled meanwhile',
-      async (t: TestServer, token: string, id: number) => {
-        expect((await t.signed('/api/user/order/del', { id: String(id) }, token)).body.Code).toBe('SUCCESS');
-      },
-    ],
-  ])('refunds the channel money to the balance when %s', async (_case, meanwhile) => {
+    // Its pay request came late in its life; the payment outlives it and arrives before the timer.
+    ['the order’s lifetime passed meanwhile', (t: TestServer) => t.clock.advance(1500 * 1000)],
+  ])('records the channel money as to be paid back when %s', async (_case, meanwhile) => {
     const t = await startTestServer();
     const token = await t.login();
     const { id, total } = await newOrder(t, token, 2);
     setWallet(t, { money: total / 2, gold: total / 4 });
+    t.clock.advance(1000 * 1000);
     const reply = await pay(t, token, [id], { gold: true, balance: true });
-    await meanwhile(t, token, id);
+    await meanwhile(t);
     const before = wallet(t);
-    expect((await confirm(t, reply.Result)).Result).toMatchObject({ state: 'paid', changed: true });
+    expect((await confirm(t, reply.Result)).Result).toMatchObject({ state: 'refund', changed: true });
     expect(orderRow(t, id)).toMatchObject({ is_pay: 0, gold_cents: 0, balance_cents: 0 });
-    expect(wallet(t)).toEqual({ money: before.money + total / 4, gold: before.gold });
+    // One rule for every payer: nothing goes to the balance on the quiet.
+    expect(wallet(t)).toEqual(before);
+    expect(orderRow(t, id).is_end).toBe(_case.includes('lifetime') ? 1 : 0);
     expect(ledgerMatches(t)).toBe(true);
   });
 

@@ -71,7 +71,7 @@ describe('order lists', () => {
   });
 
   it('pages by ten and refuses only an empty first page', async () => {
-    const t = await startTestServer();
+    const t = await startTestServer({ settings: { unpaidOrdersMax: 20 } });
     const token = await t.login();
     const g = simpleGoods(t);
     for (let i = 0; i < 13; i++)

@@ -1,10 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { ownAddress } from '../db/addresses.ts';
-import { PAID_WITHOUT_CHANNEL, PAY_PURPOSE, payOrders, settleOrderPayment } from '../db/order-pay.ts';
+import {
+  PAID_WITHOUT_CHANNEL,
+  PAY_PURPOSE,
+  orderPaymentFulfilled,
+  payOrders,
+  settleOrderPayment,
+} from '../db/order-pay.ts';
 import {
   cancelOrder,
   createOrders,
   evaluateOrder,
+  expireDue,
   linesOf,
   listOrders,
   NO_ORDER,
@@ -16,6 +23,7 @@ import {
   requireOrder,
   shipmentOf,
   takeOrder,
+  unpaidCount,
   type LineRow,
   type OrderFilter,
 } from '../db/orders.ts';
@@ -25,7 +33,7 @@ import { centsToText } from '../lib/money.ts';
 import { onlyFields, pageOf, pageReply, pageWindow } from '../lib/paging.ts';
 import { signed } from '../lib/sign.ts';
 import { chinaTimeSeconds } from '../lib/time.ts';
-import { onPaid, type Channel } from '../peers/payment.ts';
+import { onPaid, payReply, type Channel } from '../payments/settlement.ts';
 import { ID_PATTERN, NO_ADDRESS } from './address.ts';
 import { CHANNEL_PATTERN } from './pay.ts';
 
@@ -35,6 +43,28 @@ import { CHANNEL_PATTERN } from './pay.ts';
 
 export const NO_ORDERS = '暂无相关订单';
 export const NO_LOGISTICS = '暂无物流信息';
+export const TOO_MANY_UNPAID = (max: number) => `您有${max}笔以上未支付订单,请先支付或取消`;
+
+/**
+ * Cancels unpaid orders past their lifetime: once at start (what passed while the server was
+ * down is in the database) and then at a steady beat; a pay request checks again itself. The
+ * timer never keeps the process alive and stops with the server.
+ */
+function startOrderExpiry(app: FastifyInstance, orderTtlMs: number): void {
+  const { ctx } = app;
+  const run = () => {
+    try {
+      const n = expireDue(ctx.db, null, ctx.now());
+      if (n > 0) app.log.info({ expiredOrders: n }, 'unpaid orders past their lifetime cancelled');
+    } catch (err) {
+      app.log.error({ err }, 'order expiry failed');
+    }
+  };
+  const timer = setInterval(run, Math.min(30_000, orderTtlMs / 4));
+  timer.unref();
+  app.addHook('onReady', async () => run());
+  app.addHook('onClose', async () => clearInterval(timer));
+}
 const MAX_PAY_ORDERS = 20;
 const RIGHTS_IMAGES_MAX = 3;
 
@@ -120,9 +150,11 @@ function itemOf(l: LineRow) {
 export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
   const { db } = ctx;
-  // The settle itself returns money of a second payment for a paid or cancelled order to the
-  // balance, where the user can spend it at once.
-  onPaid(PAY_PURPOSE, settleOrderPayment);
+  const orderTtlMs = ctx.settings.orderTtlSeconds * 1000;
+  onPaid(PAY_PURPOSE, settleOrderPayment, {
+    isFulfilled: (db, payment) => orderPaymentFulfilled(db, payment, ctx.now()),
+  });
+  startOrderExpiry(app, orderTtlMs);
 
   app.post(
     '/api/user/order/add',
@@ -147,7 +179,13 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
             if (!a) throw new ApiError(NO_ADDRESS);
             consignee = { name: a.contacts, mobile: a.mobile, area: a.area, address: a.address };
           }
-          return createOrders(db, call.user.id, priceLines(db, lines), consignee, ctx.now());
+          const priced = priceLines(db, lines);
+          const now = ctx.now();
+          expireDue(db, null, now);
+          const shops = new Set(priced.map((l) => l.shopId)).size;
+          if (unpaidCount(db, call.user.id) + shops > ctx.settings.unpaidOrdersMax)
+            throw new ApiError(TOO_MANY_UNPAID(ctx.settings.unpaidOrdersMax));
+          return createOrders(db, call.user.id, priced, consignee, now, now + orderTtlMs);
         })
         .immediate();
       return ok(ids, '下单成功');
@@ -156,7 +194,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(
     '/api/user/order/pay',
-    signed(async (_req, _reply, call) => {
+    signed(async (req, _reply, call) => {
       onlyFields(call.fields, ['id', 'payment', 'is_gold', 'is_balance']);
       const ids = payIdsOf(field(call.fields, 'id', { required: '订单参数错误' }));
       const channel = field(call.fields, 'payment', {
@@ -166,8 +204,8 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
       }) as Channel;
       const gold = field(call.fields, 'is_gold', flagRule('is_gold')) === '1';
       const balance = field(call.fields, 'is_balance', flagRule('is_balance')) === '1';
-      const outcome = payOrders(ctx, call.user.id, ids, channel, { gold, balance });
-      return outcome.settled ? ok(ids, PAID_WITHOUT_CHANNEL) : ok(outcome.result);
+      const outcome = payOrders(ctx, call.user.id, ids, channel, { gold, balance }, req.ip);
+      return outcome.settled ? ok(ids, PAID_WITHOUT_CHANNEL) : ok(await payReply(ctx, outcome.opened));
     }),
   );
 

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { VIP_PRICE_KEY } from '../db/seed-content.ts';
 import { DEMO_USER, FROZEN_USERS } from '../db/seed.ts';
 import { hashDigest } from '../lib/password.ts';
+import { listeningPeers } from '../payments/test-peers.ts';
 import { startTestServer, type TestServer } from '../test-support.ts';
 
 const KEY = 'K3yForTestsOnly0123456789abcdefX';
@@ -17,7 +18,10 @@ async function vipState(t: TestServer, token: string): Promise<number> {
 
 function paymentRows(t: TestServer) {
   return t.app.ctx.db
-    .prepare('SELECT purpose, amount_cents, channel, trade_no, state, settled_at FROM payments ORDER BY id')
+    .prepare(
+      `SELECT purpose, amount_cents, channel, IFNULL(prepay_id, trade_no) AS trade_no, state, settled_at
+       FROM payments ORDER BY id`,
+    )
     .all() as Array<{ trade_no: string; state: string; settled_at: number | null }>;
 }
 
@@ -276,7 +280,9 @@ describe('pay requests and confirmations refused', () => {
   });
 
   it('has no confirmation routes in production, while pay requests still work', async () => {
-    const t = await startTestServer({ settings: { appEnv: 'production' } });
+    // WeChat's API played by a development server of its own, over the loopback.
+    const { base } = await listeningPeers();
+    const t = await startTestServer({ settings: { appEnv: 'production', wechatPayBaseUrl: base } });
     const token = await productionUser(t);
     const { prepay_id } = (await t.signed('/api/user/vip/pay', { payment: 'wxpay' }, token)).body.Result;
     for (const [path, fields] of [

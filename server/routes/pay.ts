@@ -4,7 +4,7 @@ import { ApiError, ok } from '../lib/envelope.ts';
 import { field } from '../lib/fields.ts';
 import { onlyFields } from '../lib/paging.ts';
 import { signed } from '../lib/sign.ts';
-import { startPayment, type Channel } from '../peers/payment.ts';
+import { startPayment, type Channel } from '../payments/settlement.ts';
 
 // The diamond membership, bought through WeChat Pay or Alipay. The membership never settles
 // from the wallet: its caller starts a channel on every successful reply.
@@ -16,7 +16,7 @@ export default async function payRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(
     '/api/user/vip/pay',
-    signed(async (_req, _reply, call) => {
+    signed(async (req, _reply, call) => {
       onlyFields(call.fields, ['payment']);
       const channel = field(call.fields, 'payment', {
         required: '请选择支付方式',
@@ -29,12 +29,13 @@ export default async function payRoutes(app: FastifyInstance): Promise<void> {
       const price = ctx.db.prepare('SELECT value FROM meta WHERE key = ?').get(VIP_PRICE_KEY) as
         { value: string } | undefined;
       if (!price || !/^[1-9]\d*$/.test(price.value)) throw new ApiError('会员价格未设置,暂时无法购买');
-      const result = startPayment(ctx, {
+      const result = await startPayment(ctx, {
         userId: call.user.id,
         purpose: 'vip',
         amountCents: Number(price.value),
         channel,
         subject: '钻石会员',
+        clientIp: req.ip,
       });
       return ok(result);
     }),

@@ -7,7 +7,7 @@ import { centsToText } from '../lib/money.ts';
 import { onlyFields, pageOf, pageReply, pageWindow } from '../lib/paging.ts';
 import { signed } from '../lib/sign.ts';
 import { chinaTimeSeconds } from '../lib/time.ts';
-import { onPaid, startPayment } from '../peers/payment.ts';
+import { onPaid, openPayment, payReply } from '../payments/settlement.ts';
 
 // The wallet: the balance and its history, recharges through Alipay, withdrawal accounts and
 // withdrawals, the bank table, vouchers, coupons and the expected income.
@@ -154,7 +154,7 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
             .prepare('INSERT INTO balance_recharges (user_id, amount_cents, created_at) VALUES (?, ?, ?)')
             .run(call.user.id, cents, ctx.now()).lastInsertRowid,
         );
-        return startPayment(ctx, {
+        return openPayment(ctx, {
           userId: call.user.id,
           purpose: RECHARGE_PURPOSE,
           refId,
@@ -163,7 +163,7 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
           subject: RECHARGE_SUBJECT,
         });
       });
-      return ok(start());
+      return ok(await payReply(ctx, start()));
     }),
   );
 

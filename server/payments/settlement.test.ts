@@ -2,7 +2,9 @@ import { createHash, createHmac, createSign, createVerify, generateKeyPairSync }
 import { describe, expect, it } from 'vitest';
 import { hashDigest } from '../lib/password.ts';
 import { startTestServer, type TestServer } from '../test-support.ts';
-import { onPaid, parseWechatXml, startPayment } from './payment.ts';
+import { listeningPeers } from './test-peers.ts';
+import { onPaid, startPayment, type WechatPayResult } from './settlement.ts';
+import { parseWechatXml } from './wechat.ts';
 
 const KEY = 'K3yForTestsOnly0123456789abcdefX';
 const pem = (k: { export(o: object): string | Buffer }, type: string) =>
@@ -41,8 +43,15 @@ async function addUser(t: TestServer): Promise<number> {
   );
 }
 
-function start(t: TestServer, channel: 'wxpay' | 'alipay', purpose = 'vip', refId?: number, userId = 1) {
-  const r = startPayment(t.app.ctx, {
+/** Starts a payment and answers our trade number (out_trade_no). */
+async function start(
+  t: TestServer,
+  channel: 'wxpay' | 'alipay',
+  purpose = 'vip',
+  refId?: number,
+  userId = 1,
+) {
+  const r = await startPayment(t.app.ctx, {
     userId,
     purpose,
     refId,
@@ -50,9 +59,13 @@ function start(t: TestServer, channel: 'wxpay' | 'alipay', purpose = 'vip', refI
     channel,
     subject: '钻石会员',
   });
-  return typeof r === 'string'
-    ? JSON.parse(new URLSearchParams(r).get('biz_content')!).out_trade_no
-    : r.prepay_id;
+  if (typeof r === 'string')
+    return JSON.parse(new URLSearchParams(r).get('biz_content')!).out_trade_no as string;
+  return (
+    t.app.ctx.db.prepare('SELECT trade_no FROM payments WHERE prepay_id = ?').get(r.prepay_id) as {
+      trade_no: string;
+    }
+  ).trade_no;
 }
 
 // ---------------------------------------------------------------- WeChat Pay
@@ -104,9 +117,12 @@ const WX_OK = { return_code: 'SUCCESS', return_msg: 'OK' };
 
 describe('WeChat Pay notification', () => {
   it('settles once however often and however concurrently WeChat sends it, in production too', async () => {
-    const t = await startTestServer({ settings: { ...CHANNELS, appEnv: 'production' } });
+    const { base } = await listeningPeers({ wechatPayKey: KEY });
+    const t = await startTestServer({
+      settings: { ...CHANNELS, appEnv: 'production', wechatPayBaseUrl: base },
+    });
     const userId = await addUser(t);
-    const tradeNo = start(t, 'wxpay', 'vip', undefined, userId);
+    const tradeNo = await start(t, 'wxpay', 'vip', undefined, userId);
     const answers = await Promise.all(Array.from({ length: 20 }, () => postXml(t, wxNotice(tradeNo))));
     for (const a of answers) {
       expect(a.fields).toEqual(WX_OK);
@@ -157,7 +173,7 @@ describe('WeChat Pay notification', () => {
     ],
   ])('%s', async (_case, notice, answer, state) => {
     const t = await startTestServer({ settings: CHANNELS });
-    const tradeNo = start(t, 'wxpay');
+    const tradeNo = await start(t, 'wxpay');
     expect((await postXml(t, notice(tradeNo))).fields).toEqual(answer);
     expect(rows(t)).toMatchObject([{ state }]);
     expect(vip(t)).toBe(state === 'paid' ? 1 : 0);
@@ -165,7 +181,7 @@ describe('WeChat Pay notification', () => {
 
   it('records money for an expired payment as to be refunded', async () => {
     const t = await startTestServer({ settings: CHANNELS });
-    const tradeNo = start(t, 'wxpay');
+    const tradeNo = await start(t, 'wxpay');
     t.clock.advance(30 * 60_000);
     expect((await postXml(t, wxNotice(tradeNo))).fields).toEqual(WX_OK);
     expect(rows(t)).toMatchObject([{ state: 'refund' }]);
@@ -218,7 +234,7 @@ async function postAlipay(t: TestServer, fields: Record<string, string>) {
 describe('Alipay notification', () => {
   it('settles once however often and however concurrently Alipay sends it', async () => {
     const t = await startTestServer({ settings: CHANNELS });
-    const tradeNo = start(t, 'alipay');
+    const tradeNo = await start(t, 'alipay');
     const answers = await Promise.all(Array.from({ length: 20 }, () => postAlipay(t, alipayNotice(tradeNo))));
     expect(answers).toEqual(Array(20).fill('success'));
     expect(await postAlipay(t, alipayNotice(tradeNo, { trade_status: 'TRADE_FINISHED' }))).toBe('success');
@@ -252,27 +268,27 @@ describe('Alipay notification', () => {
     ['an unknown status', (n) => alipayNotice(n, { trade_status: 'TRADE_PAID' }), 'failure', 'pending'],
   ])('%s', async (_case, notice, answer, state) => {
     const t = await startTestServer({ settings: CHANNELS });
-    const tradeNo = start(t, 'alipay');
+    const tradeNo = await start(t, 'alipay');
     expect(await postAlipay(t, notice(tradeNo))).toBe(answer);
     expect(rows(t)).toMatchObject([{ state }]);
   });
 
   it('refuses every notification without Alipay’s public key', async () => {
     const t = await startTestServer({ settings: { ...CHANNELS, alipayPublicKey: '' } });
-    const tradeNo = start(t, 'alipay');
+    const tradeNo = await start(t, 'alipay');
     expect(await postAlipay(t, alipayNotice(tradeNo))).toBe('failure');
     expect(rows(t)).toMatchObject([{ state: 'pending' }]);
   });
 
   it('signs the order text with our key and names the notification address', async () => {
     const t = await startTestServer({ settings: CHANNELS });
-    const text = startPayment(t.app.ctx, {
+    const text = (await startPayment(t.app.ctx, {
       userId: 1,
       purpose: 'vip',
       amountCents: 50000,
       channel: 'alipay',
       subject: '钻石会员',
-    }) as string;
+    })) as string;
     const params = Object.fromEntries(new URLSearchParams(text));
     expect(params).toMatchObject({ sign_type: 'RSA2', notify_url: CHANNELS.alipayNotifyUrl });
     const { sign, ...rest } = params;
@@ -290,10 +306,10 @@ describe('a payer registered with onPaid', () => {
   it('settles a purpose once; money from another trade for it is to be refunded', async () => {
     const t = await startTestServer({ settings: CHANNELS });
     settled.length = 0;
-    const wx = start(t, 'wxpay', 'test-order', 7);
+    const wx = await start(t, 'wxpay', 'test-order', 7);
     // The user switches to Alipay: the WeChat trade is closed, a new one started.
-    const ali = start(t, 'alipay', 'test-order', 7);
-    const other = start(t, 'alipay', 'test-order', 8);
+    const ali = await start(t, 'alipay', 'test-order', 7);
+    const other = await start(t, 'alipay', 'test-order', 8);
     expect(rows(t)).toMatchObject([
       { ref_id: 7, trade_no: wx, state: 'closed' },
       { ref_id: 7, trade_no: ali, state: 'pending' },
@@ -311,7 +327,7 @@ describe('a payer registered with onPaid', () => {
       { ref_id: 8, state: 'pending' },
     ]);
     // Fulfilled: a new start is refused and leaves nothing behind.
-    expect(() => start(t, 'wxpay', 'test-order', 7)).toThrow('该项目已支付,无需重复支付');
+    await expect(start(t, 'wxpay', 'test-order', 7)).rejects.toThrow('该项目已支付,无需重复支付');
     expect(rows(t)).toHaveLength(3);
   });
 
@@ -320,7 +336,7 @@ describe('a payer registered with onPaid', () => {
     const recharged: number[] = [];
     onPaid('test-recharge', (_db, p) => recharged.push(p.id), { isFulfilled: () => false });
     for (let i = 0; i < 3; i++) {
-      const tradeNo = start(t, 'alipay', 'test-recharge');
+      const tradeNo = await start(t, 'alipay', 'test-recharge');
       expect(
         (await t.post('/dev/pay/alipay', { out_trade_no: tradeNo, outcome: 'paid' })).body.Result.state,
       ).toBe('paid');
@@ -330,7 +346,7 @@ describe('a payer registered with onPaid', () => {
 
   it('keeps one pending payment per user, purpose and ref_id in the database itself', async () => {
     const t = await startTestServer();
-    start(t, 'wxpay', 'test-order', 1);
+    await start(t, 'wxpay', 'test-order', 1);
     const copy = () =>
       t.app.ctx.db
         .prepare(
@@ -339,5 +355,56 @@ describe('a payer registered with onPaid', () => {
         )
         .run();
     expect(copy).toThrow(/UNIQUE/);
+  });
+});
+
+// ---------------------------------------------------------------- settlement edges
+
+describe('settlement edges', () => {
+  it('records a failure notice for an expired trade as nothing taken, not as money to refund', async () => {
+    const t = await startTestServer({ settings: CHANNELS });
+    const tradeNo = await start(t, 'wxpay');
+    t.clock.advance(30 * 60_000);
+    expect((await postXml(t, wxNotice(tradeNo, { result_code: 'FAIL' }))).fields).toEqual(WX_OK);
+    expect(rows(t)).toMatchObject([{ state: 'closed' }]);
+  });
+
+  it('leaves a paid payment paid when WeChat repeats its notice past the lifetime', async () => {
+    const t = await startTestServer({ settings: CHANNELS });
+    const tradeNo = await start(t, 'wxpay');
+    await postXml(t, wxNotice(tradeNo));
+    t.clock.advance(31 * 60_000);
+    expect((await postXml(t, wxNotice(tradeNo))).fields).toEqual(WX_OK);
+    expect(rows(t)).toMatchObject([{ state: 'paid' }]);
+    expect(vip(t)).toBe(1);
+  });
+
+  it('refuses an Alipay notice whose signature cannot even be checked', async () => {
+    // A key that is no key makes the check throw: that is no valid signature.
+    const t = await startTestServer({ settings: { ...CHANNELS, alipayPublicKey: 'not a key' } });
+    const tradeNo = await start(t, 'alipay');
+    expect(await postAlipay(t, alipayNotice(tradeNo))).toBe('failure');
+    expect(rows(t)).toMatchObject([{ state: 'pending' }]);
+  });
+
+  it('hands out an open payment again only for the same channel and amount', async () => {
+    const t = await startTestServer({ settings: CHANNELS });
+    const pay = (amountCents: number) =>
+      startPayment(t.app.ctx, {
+        userId: 1,
+        purpose: 'test-order',
+        refId: 9,
+        amountCents,
+        channel: 'wxpay',
+        subject: '订单',
+      });
+    const first = (await pay(50000)) as WechatPayResult;
+    expect(await pay(50000)).toMatchObject({ prepay_id: first.prepay_id });
+    const changed = (await pay(40000)) as WechatPayResult;
+    expect(changed.prepay_id).not.toBe(first.prepay_id);
+    expect(t.app.ctx.db.prepare('SELECT amount_cents, state FROM payments ORDER BY id').all()).toEqual([
+      { amount_cents: 50000, state: 'closed' },
+      { amount_cents: 40000, state: 'pending' },
+    ]);
   });
 });

@@ -1,0 +1,134 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../lib/context.ts';
+import { centsToText } from '../lib/money.ts';
+import { requestFields } from '../lib/fields.ts';
+import { alipaySigned } from './alipay.ts';
+import { usePeersOf } from './channel-http.ts';
+import { PAY_MESSAGES, settle, type Channel, type Outcome, type PaymentRow } from './settlement.ts';
+import { parseWechatXml, sameText, wechatAppId, wechatXmlAnswer, wxNotifySign } from './wechat.ts';
+
+// The channels' payment notifications, in every environment: each is checked as its channel
+// signs it and settles through the one settlement path.
+
+/** The payment a notification names, checked against what it says was paid; a refusal otherwise. */
+function notifiedPayment(
+  ctx: AppContext,
+  channel: Channel,
+  tradeNo: string,
+  amount: string,
+): { payment: PaymentRow } | { refused: string } {
+  const payment = ctx.db
+    .prepare('SELECT * FROM payments WHERE trade_no = ? AND channel = ?')
+    .get(tradeNo, channel) as PaymentRow | undefined;
+  if (!payment) return { refused: PAY_MESSAGES.unknown };
+  const expected = channel === 'wxpay' ? String(payment.amount_cents) : centsToText(payment.amount_cents);
+  if (amount !== expected) return { refused: '金额不符' };
+  return { payment };
+}
+
+/**
+ * WeChat Pay's payment notification. Answered `SUCCESS` once the outcome is recorded (or was
+ * recorded before), so WeChat stops resending; `FAIL` with the reason otherwise, so it retries.
+ */
+function wechatNotification(
+  ctx: AppContext,
+  xml: string,
+  log: FastifyInstance['log'],
+): ['SUCCESS' | 'FAIL', string] {
+  const fields = parseWechatXml(xml);
+  if (!fields) return ['FAIL', '报文格式错误'];
+  if (fields.return_code !== 'SUCCESS') return ['SUCCESS', 'OK'];
+  const sign = fields.sign ?? '';
+  if (!sameText(sign.toUpperCase(), wxNotifySign(fields, ctx.settings.wechatPayKey))) {
+    log.warn({ payNotify: 'wxpay' }, 'WeChat Pay notification with a wrong signature');
+    return ['FAIL', '签名错误'];
+  }
+  const appid = wechatAppId(ctx);
+  if (fields.appid !== appid || fields.mch_id !== ctx.settings.wechatMchId) return ['FAIL', '商户信息不符'];
+  const named = notifiedPayment(ctx, 'wxpay', fields.out_trade_no ?? '', fields.total_fee ?? '');
+  if ('refused' in named) {
+    log.error(
+      { payNotify: 'wxpay', tradeNo: fields.out_trade_no },
+      `WeChat Pay notification refused: ${named.refused}`,
+    );
+    return ['FAIL', named.refused];
+  }
+  const outcome: Outcome = fields.result_code === 'SUCCESS' ? 'paid' : 'fail';
+  const r = settle(ctx, 'wxpay', named.payment.trade_no, outcome, 'notification');
+  if (r.changed && r.payment.state === 'refund') {
+    log.warn({ payNotify: 'wxpay', paymentId: r.payment.id }, 'payment to be refunded');
+  }
+  return ['SUCCESS', 'OK'];
+}
+
+const ALIPAY_OUTCOME: Record<string, Outcome | null> = {
+  TRADE_SUCCESS: 'paid',
+  TRADE_FINISHED: 'paid',
+  TRADE_CLOSED: 'cancel',
+  // Not yet paid: nothing to record.
+  WAIT_BUYER_PAY: null,
+};
+
+/** Alipay's asynchronous notification; answered "success" once recorded, "failure" to have it resent. */
+function alipayNotification(
+  ctx: AppContext,
+  fields: Record<string, string>,
+  log: FastifyInstance['log'],
+): boolean {
+  const key = ctx.settings.alipayPublicKey;
+  if (!key) {
+    log.error({ payNotify: 'alipay' }, 'Alipay notification refused: ALIPAY_PUBLIC_KEY is not set');
+    return false;
+  }
+  const valid = alipaySigned(fields, key);
+  if (!valid) {
+    log.warn({ payNotify: 'alipay' }, 'Alipay notification with a wrong signature');
+    return false;
+  }
+  if (fields.app_id !== ctx.settings.alipayAppId) return false;
+  if (!Object.hasOwn(ALIPAY_OUTCOME, fields.trade_status ?? '')) return false;
+  const named = notifiedPayment(ctx, 'alipay', fields.out_trade_no ?? '', fields.total_amount ?? '');
+  if ('refused' in named) {
+    log.error(
+      { payNotify: 'alipay', tradeNo: fields.out_trade_no },
+      `Alipay notification refused: ${named.refused}`,
+    );
+    return false;
+  }
+  const outcome = ALIPAY_OUTCOME[fields.trade_status];
+  if (outcome === null) return true;
+  const r = settle(ctx, 'alipay', named.payment.trade_no, outcome, 'notification');
+  if (r.changed && r.payment.state === 'refund') {
+    log.warn({ payNotify: 'alipay', paymentId: r.payment.id }, 'payment to be refunded');
+  }
+  return true;
+}
+
+/**
+ * The channels' notification routes (every environment) and, in development only, the channel
+ * stand-ins' confirmation, answered with the channel's own result.
+
+/** The channels' notification routes. */
+export default async function paymentNotifications(app: FastifyInstance): Promise<void> {
+  const { ctx } = app;
+  if (ctx.settings.appEnv === 'development') usePeersOf(app);
+
+  // WeChat Pay posts XML; only these routes take it.
+  app.addContentTypeParser(
+    ['text/xml', 'application/xml'],
+    { parseAs: 'string', bodyLimit: 64 * 1024 },
+    (_req, body, done) => done(null, body),
+  );
+
+  app.post('/api/pay/notify/wechat', async (req, reply) => {
+    const xml = typeof req.body === 'string' ? req.body : '';
+    const [code, msg] = wechatNotification(ctx, xml, req.log);
+    return wechatXmlAnswer(reply, code, msg);
+  });
+
+  app.post('/api/pay/notify/alipay', async (req, reply) => {
+    const answered = alipayNotification(ctx, requestFields(req), req.log);
+    reply.header('Content-Type', 'text/plain; charset=utf-8');
+    return answered ? 'success' : 'failure';
+  });
+}
