@@ -186,7 +186,12 @@ describe('order tab', () => {
     ['完成', '/api/user/order/take', { Code: 'SUCCESS' }, '订单已经完成'],
     ['完成', '/api/user/order/take', { Code: 'ERROR', Message: '订单不存在' }, '订单不存在'],
     ['退货申请', '/api/user/order/rights', { Code: 'SUCCESS' }, '已申请退款,等待商家处理'],
-    ['退货申请', '/api/user/order/rights', { Code: 'ERROR', Message: '该订单已申请维权' }, '该订单已申请维权'],
+    [
+      '退货申请',
+      '/api/user/order/rights',
+      { Code: 'ERROR', Message: '该订单已申请维权' },
+      '该订单已申请维权',
+    ],
   ])(
     '%s sends %s with the id, toasts, and reloads the list from its top',
     async (button, path, reply, toast) => {

@@ -176,7 +176,13 @@ describe('order detail', () => {
       ['完成', PAID, '/api/user/order/take', { Code: 'SUCCESS' }, '订单已经完成'],
       ['完成', PAID, '/api/user/order/take', { Code: 'ERROR', Message: '订单未发货' }, '订单未发货'],
       ['维权', PAID, '/api/user/order/rights', { Code: 'SUCCESS' }, '已申请退款,等待商家处理'],
-      ['维权', PAID, '/api/user/order/rights', { Code: 'ERROR', Message: '该订单已申请维权' }, '该订单已申请维权'],
+      [
+        '维权',
+        PAID,
+        '/api/user/order/rights',
+        { Code: 'ERROR', Message: '该订单已申请维权' },
+        '该订单已申请维权',
+      ],
     ])(
       '%s sends %s with the id, toasts and reads the order again',
       async (button, flags, path, reply, toast) => {
@@ -208,7 +214,9 @@ describe('order detail', () => {
       const t = await open(ok(detail(PAID)));
       t.backend.on('/api/user/order/rights', { Code: 'SUCCESS' });
       await t.tap('维权');
-      expect(t.requests('/api/user/order/rights').map((r) => r.names())).toEqual([['id', 'sign', 'nonce_str']]);
+      expect(t.requests('/api/user/order/rights').map((r) => r.names())).toEqual([
+        ['id', 'sign', 'nonce_str'],
+      ]);
       expect(t.windows()).toEqual(['y-order-info']);
     });
 
