@@ -776,6 +776,17 @@ export const MIGRATIONS: Array<(db: Database) => void> = [
       ['alipay', '支付宝'],
     ].forEach(([code, name], i) => add.run(code, name, i));
   },
+  // 14: lookups of the registration page's referrer, counted per client address
+  (db) => {
+    db.exec(`
+      CREATE TABLE referrer_lookups (
+        id         INTEGER PRIMARY KEY,
+        client     TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX referrer_lookups_client ON referrer_lookups(client, created_at);
+    `);
+  },
 ];
 
 export function migrate(db: Database): void {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { clientOf } from '../lib/attempts.ts';
 import { ApiError, ok } from '../lib/envelope.ts';
 import { field, requestFields } from '../lib/fields.ts';
 import { isIdentityNumber } from '../lib/identity.ts';
@@ -8,6 +9,7 @@ import { signed } from '../lib/sign.ts';
 import { chinaTimeSeconds } from '../lib/time.ts';
 import { MOBILE_PATTERN } from './account.ts';
 import { ownUploads } from './files-access.ts';
+import { takeReferrerLookup } from './referral-queries.ts';
 
 // The referral team (users recruited by the user, and those recruited by them), the real-name
 // request with its review, and the merchant application.
@@ -81,10 +83,12 @@ export default async function referralRoutes(app: FastifyInstance): Promise<void
     }),
   );
 
-  // The registration page behind a share link asks who invited the visitor.
+  // The registration page behind a share link asks who invited the visitor: it shows the name
+  // alone, so that is all the answer holds; lookups are limited per client address.
   app.get('/api/user/referrer', async (req) => {
     const fields = requestFields(req);
     onlyFields(fields, ['u']);
+    takeReferrerLookup(ctx, clientOf(req));
     const mobile = field(fields, 'u', {
       required: '缺少推荐人',
       pattern: MOBILE_PATTERN,
@@ -94,7 +98,7 @@ export default async function referralRoutes(app: FastifyInstance): Promise<void
       .prepare('SELECT mobile, nickname, portrait, created_at FROM users WHERE mobile = ?')
       .get(mobile) as MemberRow | undefined;
     if (!row) throw new ApiError('推荐人手机号未注册');
-    return ok({ Mobile: row.mobile, Nickname: memberName(row) });
+    return ok({ Nickname: memberName(row) });
   });
 
   app.post(
