@@ -11,8 +11,8 @@ import {
   orderTab,
   recordBodies,
   shot,
+  shownToast,
   tabs,
-  toast,
   topWindow,
   win,
 } from './support/orders';
@@ -61,16 +61,17 @@ describe('the order tab after signing in from it', () => {
       .poll(() => totals(page), { timeout: 10000 })
       .toBe(paid.map((o) => `总价:￥${o.Total}`).join('|'));
     await entryOf(page, first).getByRole('button', { name: '退货申请' }).click();
-    await expect.poll(() => toast(page, '已申请退款,等待商家处理').count()).toBe(1);
+    await expect.poll(() => shownToast(page, '已申请退款,等待商家处理').count()).toBe(1);
     expect(await topWindow(page)).toBe('root');
     expect(rights.map((r) => r.id)).toEqual([String(first.Id)]);
+    await expect.poll(() => shownToast(page, '已申请退款,等待商家处理').count(), { timeout: 5000 }).toBe(0);
 
     await entryOf(page, second).locator('.entry__line').first().click();
     const detail = win(page, 'y-order-info');
     await expect.poll(() => detail.locator('.detail__state').innerText(), { timeout: 10000 }).toBe('已付款');
     await detail.getByRole('button', { name: '维权' }).click();
     await expect.poll(() => rights.map((r) => r.id)).toEqual([String(first.Id), String(second.Id)]);
-    await expect.poll(() => toast(page, '已申请退款,等待商家处理').count()).toBe(1);
+    await expect.poll(() => shownToast(page, '已申请退款,等待商家处理').count()).toBe(1);
     expect(await topWindow(page)).toBe('y-order-info');
 
     // The insurance kind's filters, underlined as the car-care ones are.

@@ -12,6 +12,7 @@ import {
   recordBodies,
   sheet,
   shot,
+  shownToast,
   signedInPage,
   tabs,
   tapStars,
@@ -115,7 +116,6 @@ describe('orders in a phone browser', () => {
       { id: String(first.Id), sign: expect.any(String), nonce_str: expect.any(String) },
     ]);
     await expect.poll(() => lists.length).toBeGreaterThan(listed0);
-    await expect.poll(() => toast(page, '已申请退款,等待商家处理').count(), { timeout: 5000 }).toBe(0);
 
     // The order is still paid and offers the button again: the backend refuses a second request.
     await expect.poll(() => entry.count(), { timeout: 10000 }).toBe(1);
@@ -129,7 +129,7 @@ describe('orders in a phone browser', () => {
     const detail = win(page, 'y-order-info');
     await expect.poll(() => detail.locator('.detail__state').innerText(), { timeout: 10000 }).toBe('已付款');
     await detail.getByRole('button', { name: '维权' }).click();
-    await expect.poll(() => toast(page, '已申请退款,等待商家处理').count()).toBe(1);
+    await expect.poll(() => shownToast(page, '已申请退款,等待商家处理').count()).toBe(1);
     await expect.poll(() => rights.length).toBe(3);
     expect(rights[2]).toEqual({
       id: String(second.Id),

@@ -46,6 +46,9 @@ export async function detailOf(origin: string, token: string, id: number): Promi
   return r.Result as Record<string, unknown>;
 }
 
+/** A toast on screen now (Vant keeps a hidden toast in the page after it has gone). */
+export const shownToast = (page: Page, text: string) => page.locator('.van-toast:visible', { hasText: text });
+
 export const tabs = (page: Page) => page.locator('[data-window="root"] .tab-bar .tab');
 export const orderTab = (page: Page) => page.locator('[data-frame="user-order"]');
 export const sheet = (page: Page) => page.locator('.pay-sheet');
