@@ -79,17 +79,13 @@ function validSignature(ctx: AppContext, id: string, query: Record<string, unkno
 }
 
 /**
- * How an upload (kind user) may be served to this request: 'public', 'owner' (private, to its
- * owner only) or 'none'. An unknown id is the caller's "not found".
+ * How an upload (kind user) may be served to this request: to anyone ('public'), to this request
+ * as its owner's ('owner'), or not at all ('none', also for an unknown id).
  */
-export function uploadAccess(
-  ctx: AppContext,
-  req: FastifyRequest,
-  id: string,
-): 'public' | 'owner' | 'none' | 'unknown' {
+export function uploadAccess(ctx: AppContext, req: FastifyRequest, id: string): 'public' | 'owner' | 'none' {
   const row = ctx.db.prepare("SELECT owner_id FROM resources WHERE kind = 'user' AND id = ?").get(id) as
     UploadRow | undefined;
-  if (!row) return 'unknown';
+  if (!row) return 'none';
   if (row.owner_id === null || isPublicUse(ctx.db, row.owner_id, id)) return 'public';
   if (validSignature(ctx, id, (req.query ?? {}) as Record<string, unknown>)) return 'owner';
   const token = tokenOf(req);

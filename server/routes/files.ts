@@ -84,7 +84,7 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
     if (req.params.kind === 'user') {
       // Anyone else is told the private picture does not exist, as for an unknown id.
       const access = uploadAccess(ctx, req, req.params.id);
-      if (access === 'none' || access === 'unknown') throw new ApiError(FILE_NOT_FOUND, 404);
+      if (access === 'none') throw new ApiError(FILE_NOT_FOUND, 404);
       if (access === 'owner') return sendResource(ctx, reply, 'user', req.params.id, PRIVATE_CACHE);
     }
     return sendResource(ctx, reply, req.params.kind, req.params.id);
