@@ -132,9 +132,10 @@ export default defineConfig({
         runtimeCaching: [
           {
             // Backend pictures: the slides, shop and goods pictures, car logos. API replies are
-            // never cached here; the screens keep their own caches in the store.
+            // never cached here; the screens keep their own caches in the store. A private
+            // picture's signed address (?e=…&s=…, its owner's upload) is never kept either.
             urlPattern: ({ url, sameOrigin }) =>
-              sameOrigin && /^\/(resource|assets\/car)\//.test(url.pathname),
+              sameOrigin && /^\/(resource|assets\/car)\//.test(url.pathname) && !url.searchParams.has('s'),
             handler: 'CacheFirst',
             options: {
               cacheName: 'pictures',

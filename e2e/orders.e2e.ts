@@ -4,16 +4,15 @@ import { useJourney } from './support/journey';
 import { readStore } from './support/browser';
 import { signed } from './support/api';
 import {
-  addPhoto,
   detailOf,
   entryOf,
   listed,
   login,
   openOrders,
-  png,
   recordBodies,
   sheet,
   shot,
+  shownToast,
   signedInPage,
   tabs,
   tapStars,
@@ -94,7 +93,7 @@ describe('orders in a phone browser', () => {
     await context.close();
   });
 
-  it('(d) files rights requests in the rights form, from the list with two photos and from the detail', async () => {
+  it('(d) sends rights requests directly from the list and the detail; a second one shows the backend’s word', async () => {
     const { origin } = journey.stack;
     const token = await login(origin);
     const before = await wallet(origin, token);
@@ -104,66 +103,40 @@ describe('orders in a phone browser', () => {
 
     const { page, context } = await signedInPage(journey.browser, origin, token);
     const rights = recordBodies(page, '/api/user/order/rights');
+    const lists = recordBodies(page, '/api/user/order/select/paid');
     await openOrders(page, '已付款', paid);
     const entry = entryOf(page, first);
     await expect.poll(() => entry.count(), { timeout: 10000 }).toBe(1);
+    const listed0 = lists.length;
     await entry.getByRole('button', { name: '退货申请' }).click();
-    const form = win(page, 'y-refund');
-    await expect.poll(() => topWindow(page)).toBe('y-refund');
-    await expect.poll(() => form.locator('.van-nav-bar__title').innerText()).toBe('维权');
-    await shot(page, 'orders-refund-empty');
-
-    // Checks in their order.
-    await form.getByLabel('联系人').fill('');
-    await form.getByRole('button', { name: '提交' }).click();
-    await expect.poll(() => toast(page, '请输入联系人').count()).toBe(1);
-    await form.getByLabel('联系人').fill('张伟');
-    await form.getByLabel('联系方式').fill('');
-    await form.getByRole('button', { name: '提交' }).click();
-    await expect.poll(() => toast(page, '请输入联系方式').count()).toBe(1);
-    await form.getByLabel('联系方式').fill('13800138000');
-    await form.getByRole('button', { name: '提交' }).click();
-    await expect.poll(() => toast(page, '请输入详细情况').count()).toBe(1);
-    await form.getByLabel('详细情况').fill('洗车后发现右后门有划痕,要求退款。');
-
-    await addPhoto(page, png(200, 30, 30), 1);
-    await addPhoto(page, png(30, 30, 200), 2);
-    // Two photos and one empty slot left.
-    await expect.poll(() => form.locator('.slot').count()).toBe(3);
-    await shot(page, 'orders-refund-photos');
-    await form.getByRole('button', { name: '提交' }).click();
     await expect.poll(() => toast(page, '已申请退款,等待商家处理').count()).toBe(1);
-    await expect.poll(() => topWindow(page)).toBe('root');
-    const sent = rights.at(-1)!;
-    expect(sent).toMatchObject({
-      id: String(first.Id),
-      name: '张伟',
-      phone: '13800138000',
-      content: '洗车后发现右后门有划痕,要求退款。',
-    });
-    const images = JSON.parse(sent.image) as string[];
-    expect(images).toHaveLength(2);
-    // A second request for the same order is refused with the backend's word.
-    const again = await signed(origin, '/api/user/order/rights', token, { id: String(first.Id) });
-    expect(again).toMatchObject({ Code: expect.not.stringMatching(/^SUCCESS$/) });
+    // The request itself, with the order's id alone; no form opens, and the list reads again.
+    expect(await topWindow(page)).toBe('root');
+    expect(rights).toEqual([
+      { id: String(first.Id), sign: expect.any(String), nonce_str: expect.any(String) },
+    ]);
+    await expect.poll(() => lists.length).toBeGreaterThan(listed0);
 
-    // From the detail: "维权" opens the same form for that order.
+    // The order is still paid and offers the button again: the backend refuses a second request.
+    await expect.poll(() => entry.count(), { timeout: 10000 }).toBe(1);
+    await entry.getByRole('button', { name: '退货申请' }).click();
+    await expect.poll(() => toast(page, '已申请维权,请等待商家处理').count()).toBe(1);
+    expect(rights).toHaveLength(2);
+
     const other = entryOf(page, second);
     await expect.poll(() => other.count(), { timeout: 10000 }).toBe(1);
     await other.locator('.entry__line').first().click();
     const detail = win(page, 'y-order-info');
     await expect.poll(() => detail.locator('.detail__state').innerText(), { timeout: 10000 }).toBe('已付款');
     await detail.getByRole('button', { name: '维权' }).click();
-    await expect.poll(() => topWindow(page)).toBe('y-refund');
-    await form.getByLabel('联系人').fill('张伟');
-    await form.getByLabel('联系方式').fill('13800138000');
-    await form.getByLabel('详细情况').fill('到店后未提供服务。');
-    await addPhoto(page, png(30, 160, 30), 1);
-    await form.getByRole('button', { name: '提交' }).click();
-    await expect.poll(() => toast(page, '已申请退款,等待商家处理').count()).toBe(1);
-    await expect.poll(() => topWindow(page)).toBe('y-order-info');
-    expect(rights.at(-1)).toMatchObject({ id: String(second.Id), content: '到店后未提供服务。' });
-    expect(JSON.parse(rights.at(-1)!.image)).toHaveLength(1);
+    await expect.poll(() => shownToast(page, '已申请退款,等待商家处理').count()).toBe(1);
+    await expect.poll(() => rights.length).toBe(3);
+    expect(rights[2]).toEqual({
+      id: String(second.Id),
+      sign: expect.any(String),
+      nonce_str: expect.any(String),
+    });
+    expect(await topWindow(page)).toBe('y-order-info');
     await shot(page, 'orders-detail-after-rights');
     expect(await wallet(origin, token)).toEqual(before);
     await context.close();

@@ -44,6 +44,7 @@ describe('settings', () => {
       mapWebKey: 'dev-map-web-key',
       cloudTableId: '100001',
       cloudTableKey: 'dev-cloud-table-key',
+      mapPeer: true,
       wechatPayKey: 'DevelopmentWeChatPayKey000000000',
       wechatMchId: '1600000001',
       alipayAppId: '2021000000000001',
@@ -71,6 +72,7 @@ describe('settings', () => {
       smsDailyPerClient: 30,
       uploadDailyCount: 100,
       uploadDailyBytes: 52428800,
+      referrerClientHourly: 30,
       clientConfig: {},
       corsOrigins: [],
     });
@@ -136,6 +138,15 @@ describe('settings', () => {
     expect(readSettings({ ...PRODUCTION, ALIPAY_PUBLIC_KEY: bare(PUBLIC_PEM) }).alipayPublicKey).toBe(
       PUBLIC_PEM,
     );
+  });
+
+  it.each<[string, Record<string, string>, boolean]>([
+    ['development', {}, true],
+    ['development with MAP_PEER=off', { MAP_PEER: 'off' }, false],
+    ['production', PRODUCTION, false],
+    ['production with MAP_PEER=on', { ...PRODUCTION, MAP_PEER: 'on' }, true],
+  ])('answers the map-service stand-ins in %s: %s', (_name, env, on) => {
+    expect(readSettings(env).mapPeer).toBe(on);
   });
 
   it.each(Object.keys(PRODUCTION).filter((n) => n !== 'APP_ENV'))(

@@ -15,6 +15,9 @@
 //   MAP_WEB_KEY        dev-map-web-key      key the map-service peer expects in `ak` of the geocoder
 //   CLOUD_TABLE_ID     100001               cloud table number the map-service peer expects in `geotable_id`
 //   CLOUD_TABLE_KEY    dev-cloud-table-key  key the map-service peer expects in `ak` of the cloud query
+//   MAP_PEER           on                   "on" answers the map-service stand-ins (/geocoder, /geodata,
+//                                           /directionlite, /basemap); "off" by default in production,
+//                                           where the client is pointed at the real service (MAP_ORIGIN)
 //   WECHAT_PAY_KEY     (development key)    WeChat Pay signing key, 32 letters and digits: signs the pay
 //                                           parameters of pay replies and checks WeChat Pay's notifications
 //   WECHAT_MCH_ID      1600000001           WeChat Pay merchant number
@@ -59,6 +62,8 @@
 //   SMS_DAILY_PER_CLIENT 30                 SMS codes per client address per day
 //   UPLOAD_DAILY_COUNT 100                  uploads per user per day
 //   UPLOAD_DAILY_BYTES 52428800             bytes uploaded per user per day
+//   REFERRER_CLIENT_HOURLY 30               referrer lookups of the registration page per client address
+//                                           per hour
 //
 // When APP_ENV is production the server refuses to start, naming what is missing, unless
 // WECHAT_PAY_KEY, WECHAT_APP_ID, WECHAT_MCH_ID, WECHAT_PAY_BASE_URL, WECHAT_NOTIFY_URL,
@@ -93,6 +98,8 @@ export interface Settings {
   mapWebKey: string;
   cloudTableId: string;
   cloudTableKey: string;
+  /** Whether the map-service stand-ins answer (development by default; production only when asked). */
+  mapPeer: boolean;
   /** WeChat Pay signing key; never logged, sent or stored. */
   wechatPayKey: string;
   wechatMchId: string;
@@ -131,6 +138,7 @@ export interface Settings {
   smsDailyPerClient: number;
   uploadDailyCount: number;
   uploadDailyBytes: number;
+  referrerClientHourly: number;
   /** Members of window.__APP_CONFIG__, only those set in the environment. */
   clientConfig: Record<string, string>;
   /** Origins allowed to call the backend from another page (CORS). */
@@ -337,6 +345,7 @@ export function readSettings(env: Env = process.env): Settings {
     mapWebKey: text(env, 'MAP_WEB_KEY', 'dev-map-web-key'),
     cloudTableId: text(env, 'CLOUD_TABLE_ID', '100001'),
     cloudTableKey: text(env, 'CLOUD_TABLE_KEY', 'dev-cloud-table-key'),
+    mapPeer: oneOf(env, 'MAP_PEER', ['on', 'off'] as const, appEnv === 'production' ? 'off' : 'on') === 'on',
     wechatPayKey: wechatPayKey(env, appEnv),
     wechatMchId: digits(env, 'WECHAT_MCH_ID', '1600000001'),
     alipayAppId: digits(env, 'ALIPAY_APP_ID', '2021000000000001'),
@@ -364,6 +373,7 @@ export function readSettings(env: Env = process.env): Settings {
     smsDailyPerClient: whole(env, 'SMS_DAILY_PER_CLIENT', 30, 1, 100000),
     uploadDailyCount: whole(env, 'UPLOAD_DAILY_COUNT', 100, 1, 100000),
     uploadDailyBytes: whole(env, 'UPLOAD_DAILY_BYTES', 52428800, 1024, 1024 * 1024 * 1024 * 1024),
+    referrerClientHourly: whole(env, 'REFERRER_CLIENT_HOURLY', 30, 1, 100000),
     clientConfig,
     corsOrigins: origins(env, 'CORS_ORIGINS'),
   };

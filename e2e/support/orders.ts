@@ -1,5 +1,5 @@
 // What the order journeys share: the demo user over the API, the order tab and its entries, a
-// shop's goods taken into the cart or bought at once, the rating and rights forms' controls.
+// shop's goods taken into the cart or bought at once, the rating form's stars.
 import { expect } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { phonePage, readStore, screenshot } from './browser';
@@ -45,6 +45,9 @@ export async function detailOf(origin: string, token: string, id: number): Promi
   expect(r.Code).toBe('SUCCESS');
   return r.Result as Record<string, unknown>;
 }
+
+/** A toast on screen now (Vant keeps a hidden toast in the page after it has gone). */
+export const shownToast = (page: Page, text: string) => page.locator('.van-toast:visible', { hasText: text });
 
 export const tabs = (page: Page) => page.locator('[data-window="root"] .tab-bar .tab');
 export const orderTab = (page: Page) => page.locator('[data-frame="user-order"]');
@@ -175,55 +178,4 @@ export async function tapStars(page: Page, label: string, fraction: number): Pro
   const strip = win(page, 'y-comment').getByLabel(label);
   const box = (await strip.boundingBox())!;
   await strip.click({ position: { x: box.width * fraction, y: box.height / 2 } });
-}
-
-/** Picks a photo for the next empty slot of the rights form and waits for its upload. */
-export async function addPhoto(page: Page, file: Buffer, uploaded: number): Promise<void> {
-  const form = win(page, 'y-refund');
-  const chooser = page.waitForEvent('filechooser');
-  await form.getByRole('button', { name: '添加图片' }).first().click();
-  await (await chooser).setFiles({ name: `photo-${uploaded}.png`, mimeType: 'image/png', buffer: file });
-  await expect
-    .poll(() => form.getByRole('button', { name: '删除图片' }).count(), { timeout: 10000 })
-    .toBe(uploaded);
-}
-
-/** A tiny PNG of one colour, as a phone photo would upload. */
-export function png(r: number, g: number, b: number): Buffer {
-  // 1x1 RGB, built by hand: signature, IHDR, IDAT (zlib stored block), IEND.
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff;
-    for (const x of buf) c = crcTable[(c ^ x) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc(body));
-    return Buffer.concat([len, body, sum]);
-  };
-  const ihdr = Buffer.from([0, 0, 0, 1, 0, 0, 0, 1, 8, 2, 0, 0, 0]);
-  const raw = Buffer.from([0, r, g, b]);
-  let a = 1;
-  let s = 0;
-  for (const x of raw) {
-    a = (a + x) % 65521;
-    s = (s + a) % 65521;
-  }
-  const adler = Buffer.alloc(4);
-  adler.writeUInt32BE(((s << 16) | a) >>> 0);
-  const idat = Buffer.concat([Buffer.from([0x78, 0x01, 0x01, 4, 0, 0xfb, 0xff]), raw, adler]);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', idat),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
 }

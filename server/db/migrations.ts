@@ -776,7 +776,7 @@ export const MIGRATIONS: Array<(db: Database) => void> = [
       ['alipay', '支付宝'],
     ].forEach(([code, name], i) => add.run(code, name, i));
   },
-  // Payments through the channels' own APIs: WeChat's prepay id kept beside our trade number,
+  // 14: payments through the channels' own APIs: WeChat's prepay id kept beside our trade number,
   // when a pending payment was last asked about, and the refund of money to pay back
   // ('refund' → 'refunding' → 'refunded' or 'refund_failed') with its own refund number, tries
   // and next try. The table is rebuilt for its CHECK. Also the development peers' own records of
@@ -849,13 +849,24 @@ export const MIGRATIONS: Array<(db: Database) => void> = [
       );
     `);
   },
-  // Unpaid orders expire: the moment is fixed when the order is placed (ORDER_TTL_SECONDS);
+  // 15: unpaid orders expire: the moment is fixed when the order is placed (ORDER_TTL_SECONDS);
   // orders from before have none and keep waiting for their payment or their cancel.
   (db) => {
     db.exec(`
       ALTER TABLE orders ADD COLUMN expires_at INTEGER;
       DROP INDEX orders_unpaid;
       CREATE INDEX orders_unpaid ON orders(expires_at) WHERE is_pay = 0 AND is_end = 0 AND expires_at IS NOT NULL;
+    `);
+  },
+  // 16: lookups of the registration page's referrer, counted per client address
+  (db) => {
+    db.exec(`
+      CREATE TABLE referrer_lookups (
+        id         INTEGER PRIMARY KEY,
+        client     TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX referrer_lookups_client ON referrer_lookups(client, created_at);
     `);
   },
 ];

@@ -51,11 +51,14 @@ interface ResourceRow {
  * Sends a stored file of one kind. The id is checked, looked up in the resources table, and the
  * resolved path must stay inside the kind's folder; anything else is "文件不存在".
  */
+export const PUBLIC_CACHE = 'public, max-age=31536000, immutable';
+
 export async function sendResource(
   ctx: AppContext,
   reply: FastifyReply,
   kind: string,
   id: string,
+  cacheControl: string = PUBLIC_CACHE,
 ): Promise<FastifyReply> {
   if (!isSafeName(id)) throw new ApiError(FILE_NOT_FOUND, 404);
   const row = ctx.db
@@ -70,7 +73,7 @@ export async function sendResource(
   return reply
     .header('Content-Type', row.mime)
     .header('Content-Length', info.size)
-    .header('Cache-Control', 'public, max-age=31536000, immutable')
+    .header('Cache-Control', cacheControl)
     .header('X-Content-Type-Options', 'nosniff')
     .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
     .send(createReadStream(file));

@@ -61,6 +61,8 @@ export function baseMapFeatures(shops: ShopRoad[]): { type: 'FeatureCollection';
 
 export default async function mapBasePeer(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
+  // A deployment uses the real map service (MAP_ORIGIN); the stand-in answers only when asked.
+  if (!ctx.settings.mapPeer) return;
   app.get('/basemap/v1/features', async (_req, reply) => {
     const shops = ctx.db
       .prepare('SELECT id, address, longitude, latitude FROM shops ORDER BY id')

@@ -104,6 +104,8 @@ function answer(reply: FastifyReply, body: Record<string, unknown>) {
 
 export default async function mapRoutePeer(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
+  // A deployment uses the real map service (MAP_ORIGIN); the stand-in answers only when asked.
+  if (!ctx.settings.mapPeer) return;
 
   for (const mode of ['driving', 'walking'] as const) {
     app.get<{ Querystring: Query }>(`/directionlite/v1/${mode}`, async (req, reply) => {

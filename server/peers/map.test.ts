@@ -134,3 +134,18 @@ describe('cloud-data query', () => {
     expect(r.body).toMatchObject({ status: 2, message: expect.stringContaining('bounds') });
   });
 });
+
+describe('the stand-ins switched off (production unless MAP_PEER=on)', () => {
+  it.each([
+    `/geocoder/v3/reverse?ak=${AK}&location=29.5630,106.5516`,
+    `/geocoder/v3/forward?ak=${AK}&address=重庆市`,
+    `/geodata/v3/poi/list?geotable_id=100001&ak=dev-cloud-table-key`,
+    `/directionlite/v1/driving?ak=${AK}&origin=29.56,106.55&destination=29.57,106.56`,
+    '/basemap/v1/features',
+  ])('%s is not answered', async (url) => {
+    const t = await startTestServer({ settings: { mapPeer: false } });
+    const r = await t.app.inject({ method: 'GET', url: encodeURI(url) });
+    expect(r.statusCode).toBe(404);
+    expect(r.body).not.toContain('"status"');
+  });
+});

@@ -55,6 +55,8 @@ export function matchAddress(text: string, shops: ShopPoint[]): ShopPoint | unde
 
 export default async function mapPeer(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
+  // A deployment uses the real map service (MAP_ORIGIN); the stand-in answers only when asked.
+  if (!ctx.settings.mapPeer) return;
 
   app.get<{ Querystring: Query }>('/geocoder/v3/reverse', async (req, reply) => {
     if (one(req.query, 'ak') !== ctx.settings.mapWebKey) return answer(reply, BAD_KEY);

@@ -90,7 +90,7 @@ describe('upload', () => {
     expect(r.body.Code).toBe('SUCCESS');
     const id: string = r.body.Result.Id;
     expect(userRows(t)).toEqual([{ id, file_name: `${id}.${ext}` }]);
-    const served = await t.app.inject({ method: 'GET', url: `/resource/user/${id}` });
+    const served = await t.app.inject({ method: 'GET', url: r.body.Result.Url[id] });
     expect([served.statusCode, served.headers['content-type']]).toEqual([200, mime]);
     expect(served.rawPayload.equals(file)).toBe(true);
   });
@@ -103,12 +103,13 @@ describe('upload', () => {
     expect(r.body.Code).toBe('SUCCESS');
     const id: string = r.body.Result.Id;
     expect(id).toMatch(/^[0-9a-f]{24}$/);
-    expect(r.body.Result.Url).toEqual({ [id]: `/resource/user/${id}` });
+    expect(Object.keys(r.body.Result.Url)).toEqual([id]);
+    expect(r.body.Result.Url[id]).toMatch(new RegExp(`^/resource/user/${id}\\?e=\\d+&s=[\\w-]+$`));
 
     const served = await t.app.inject({ method: 'GET', url: r.body.Result.Url[id] });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/png');
-    expect(served.headers['cache-control']).toContain('max-age=31536000');
+    expect(served.headers['cache-control']).toBe('private, no-store');
     expect(served.rawPayload.equals(image)).toBe(true);
 
     const row = t.app.ctx.db.prepare('SELECT owner_id, mime, file_name FROM resources WHERE id = ?').get(id);
@@ -247,6 +248,65 @@ describe('upload limits', () => {
 
     rmSync(folder);
     expect((await t.upload(token, png())).body.Code).toBe('SUCCESS');
+  });
+});
+
+describe('private pictures', () => {
+  const picture = (t: TestServer, url: string, token?: string) =>
+    t.app.inject({ method: 'GET', url, headers: token ? { token } : {} });
+
+  async function uploaded(t: TestServer) {
+    const owner = await t.login();
+    const r = await t.upload(owner, png());
+    const id: string = r.body.Result.Id;
+    return { owner, id, plain: `/resource/user/${id}`, signed: r.body.Result.Url[id] as string };
+  }
+
+  it('serves an upload only to its owner: by the token header or the signed address, never cached publicly', async () => {
+    const t = await startTestServer();
+    const { owner, plain, signed } = await uploaded(t);
+    const stranger = await t.login('13800138003');
+    for (const [url, token] of [
+      [plain, undefined],
+      [plain, stranger],
+      [plain, 'f'.repeat(64)],
+      [signed.replace(/s=[\w-]+/, 's=' + 'A'.repeat(43)), undefined],
+      [signed.replace(/e=(\d+)/, (_m, e) => `e=${Number(e) + 60}`), undefined],
+    ] as const) {
+      const r = await picture(t, url, token);
+      expect([url, r.statusCode, r.json()]).toEqual([url, 404, { Code: 'ERROR', Message: '文件不存在' }]);
+    }
+    for (const [url, token] of [
+      [plain, owner],
+      [signed, undefined],
+      [signed, stranger],
+    ] as const) {
+      const r = await picture(t, url, token);
+      expect([url, r.statusCode, r.headers['cache-control']]).toEqual([url, 200, 'private, no-store']);
+    }
+  });
+
+  it('stops answering a signed address after an hour', async () => {
+    const t = await startTestServer();
+    const { signed } = await uploaded(t);
+    t.clock.advance(3599 * 1000);
+    expect((await picture(t, signed)).statusCode).toBe(200);
+    t.clock.advance(2 * 1000);
+    expect((await picture(t, signed)).statusCode).toBe(404);
+  });
+
+  it('makes an upload public once it is its owner’s avatar; seeded evaluation pictures are public', async () => {
+    const t = await startTestServer();
+    const { owner, id, plain } = await uploaded(t);
+    expect((await t.signed('/api/user/change/all', { portrait: id }, owner)).body.Code).toBe('SUCCESS');
+    for (const url of [plain, '/resource/user/eval-1.svg']) {
+      const r = await picture(t, url);
+      expect([url, r.statusCode, r.headers['cache-control']]).toEqual([
+        url,
+        200,
+        'public, max-age=31536000, immutable',
+      ]);
+    }
   });
 });
 

@@ -6,6 +6,7 @@ import { requireSession } from '../lib/auth.ts';
 import { ApiError, ok } from '../lib/envelope.ts';
 import { FILE_NOT_FOUND, sendResource, sizeText, sniffImage } from '../lib/files.ts';
 import { checkUploadQuota } from '../lib/quota.ts';
+import { PRIVATE_CACHE, signedPictureAddress, uploadAccess } from './files-access.ts';
 
 /** Kinds served under /resource/; car-brand logos have their own path. */
 export const RESOURCE_KINDS = ['user', 'sys', 'shop'];
@@ -70,7 +71,8 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
       ctx.db.prepare("DELETE FROM resources WHERE kind = 'user' AND id = ?").run(id);
       throw err;
     }
-    return ok({ Id: id, Url: { [id]: `/resource/user/${id}` } }, '上传成功');
+    // Private until used publicly (files-access.ts): the owner's page shows it at a signed address.
+    return ok({ Id: id, Url: { [id]: signedPictureAddress(ctx, id) } }, '上传成功');
   });
 
   app.get<{ Params: { kind: string; id: string } }>('/resource/:kind/:id', async (req, reply) => {
@@ -79,6 +81,12 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
     // are system pictures, so a shop logo asked for there is served from them.
     if (req.params.kind === 'shop' && isShopLogo(req.params.id))
       return sendResource(ctx, reply, 'sys', req.params.id);
+    if (req.params.kind === 'user') {
+      // Anyone else is told the private picture does not exist, as for an unknown id.
+      const access = uploadAccess(ctx, req, req.params.id);
+      if (access === 'none') throw new ApiError(FILE_NOT_FOUND, 404);
+      if (access === 'owner') return sendResource(ctx, reply, 'user', req.params.id, PRIVATE_CACHE);
+    }
     return sendResource(ctx, reply, req.params.kind, req.params.id);
   });
 

@@ -35,6 +35,12 @@ const application = (over: Record<string, string> = {}): Array<[string, string]>
     ...over,
   });
 
+/** A 1x1 PNG, as a phone photo would upload. */
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC',
+  'base64',
+);
+
 const other = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
 function cards(t: TestServer) {
@@ -62,6 +68,29 @@ describe('/api/card/add', () => {
     );
     expect(again.body).toEqual({ Code: 'ERROR', Message: FUEL_MESSAGES.hasCard });
     expect(cards(t)).toHaveLength(2);
+  });
+
+  it("takes the user's own uploads as identity photos, and refuses another's or a made-up id without spending the code", async () => {
+    const t = await startTestServer();
+    const token = await newUser(t);
+    const demo = await t.login();
+    const upload = async (who: string) => (await t.upload(who, PNG)).body.Result.Id as string;
+    const [mine1, mine2, theirs] = [await upload(token), await upload(token), await upload(demo)];
+    const code = await cardCode(t, token);
+    for (const photos of [
+      { img_1: theirs, img_2: mine2 },
+      { img_1: mine1, img_2: 'ab'.repeat(12) },
+    ]) {
+      const r = await t.signed('/api/card/add', application({ sms: code, ...photos }), token);
+      expect(r.body).toEqual({ Code: 'ERROR', Message: '图片不存在,请重新上传' });
+    }
+    const r = await t.signed('/api/card/add', application({ sms: code, img_1: mine1, img_2: mine2 }), token);
+    expect(r.body).toEqual({ Code: 'SUCCESS', Message: '办卡成功' });
+    expect(
+      t.app.ctx.db
+        .prepare('SELECT img_1, img_2 FROM fuel_cards WHERE card_no = ?')
+        .get('1000113100099998888'),
+    ).toEqual({ img_1: mine1, img_2: mine2 });
   });
 
   it('keeps a wrong try counted and adds nothing; the right code still works, once', async () => {

@@ -8,6 +8,7 @@ import { SmsPurpose, spendSmsCode } from '../lib/sms.ts';
 import { chinaTime } from '../lib/time.ts';
 import { onPaid, openPayment, payReply } from '../payments/settlement.ts';
 import { MOBILE_PATTERN } from './account.ts';
+import { ownUploads } from './files-access.ts';
 import {
   addCard,
   addRecharge,
@@ -132,6 +133,12 @@ export default async function fuelCardRoutes(app: FastifyInstance): Promise<void
       const photo = { pattern: RESOURCE_ID, invalid: '身份证照片不正确' };
       const img1 = field(f, 'img_1', photo);
       const img2 = field(f, 'img_2', photo);
+      // The photos are optional; one that is sent is the user's own upload, as on every form.
+      ownUploads(
+        ctx,
+        call.user.id,
+        [img1, img2].filter((id) => id !== ''),
+      );
 
       // The code is spent in the same transaction as the card it allows; a wrong try stays
       // counted, so the refusal is answered rather than thrown inside.

@@ -47,7 +47,7 @@ describe('referral summary and team', () => {
     expect(sharer).toEqual({
       Code: 'SUCCESS',
       Message: '',
-      Result: { Mobile: '13900001001', Nickname: expect.any(String) },
+      Result: { Nickname: expect.any(String) },
     });
     expect((await t.get('/api/user/referrer', { u: '13911112222' })).body).toEqual({
       Code: 'ERROR',
@@ -196,5 +196,28 @@ describe('merchant application', () => {
       Code: 'ERROR',
       Message: message,
     });
+  });
+});
+
+describe('/api/user/referrer', () => {
+  const lookup = (t: TestServer, address: string, u: string) =>
+    t.app.inject({ method: 'GET', url: `/api/user/referrer?u=${u}`, remoteAddress: address });
+
+  it('answers the name alone, and a client address past its hourly lookups is refused until the hour has passed', async () => {
+    const t = await startTestServer({ settings: { referrerClientHourly: 3 } });
+    const named = (await lookup(t, '10.0.0.1', '13900001001')).json();
+    expect(Object.keys(named.Result)).toEqual(['Nickname']);
+    // Unknown and malformed numbers count as well: each one tells something.
+    expect((await lookup(t, '10.0.0.1', '13911112222')).json().Message).toBe('推荐人手机号未注册');
+    expect((await lookup(t, '10.0.0.1', 'x')).json().Code).toBe('ERROR');
+    for (const u of ['13900001001', '13911112222']) {
+      expect((await lookup(t, '10.0.0.1', u)).json()).toEqual({
+        Code: 'ERROR',
+        Message: '查询过于频繁,请稍后再试',
+      });
+    }
+    expect((await lookup(t, '10.0.0.2', '13900001001')).json().Code).toBe('SUCCESS');
+    t.clock.advance(3600 * 1000);
+    expect((await lookup(t, '10.0.0.1', '13900001001')).json().Code).toBe('SUCCESS');
   });
 });

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../lib/context.ts';
+import { clientOf } from '../lib/attempts.ts';
 import { ApiError, ok } from '../lib/envelope.ts';
 import { field, requestFields } from '../lib/fields.ts';
 import { isIdentityNumber } from '../lib/identity.ts';
@@ -8,12 +8,13 @@ import { onlyFields, pageOf, pageReply, pageWindow } from '../lib/paging.ts';
 import { signed } from '../lib/sign.ts';
 import { chinaTimeSeconds } from '../lib/time.ts';
 import { MOBILE_PATTERN } from './account.ts';
+import { ownUploads } from './files-access.ts';
+import { takeReferrerLookup } from './referral-queries.ts';
 
 // The referral team (users recruited by the user, and those recruited by them), the real-name
 // request with its review, and the merchant application.
 
 const NAME = /^[\u4e00-\u9fff]{2,15}([·•][\u4e00-\u9fff]{1,15})?$/;
-const RESOURCE_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 interface MemberRow {
   mobile: string;
@@ -25,14 +26,6 @@ interface MemberRow {
 /** A member's name: the nickname, else the mobile with its middle four digits hidden. */
 function memberName(m: MemberRow): string {
   return m.nickname || m.mobile.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2');
-}
-
-/** Refuses ids that are not uploads of this user's own (another's photo, a seeded picture). */
-function ownUploads(ctx: AppContext, userId: number, ids: string[]): void {
-  const own = ctx.db.prepare("SELECT 1 FROM resources WHERE kind = 'user' AND id = ? AND owner_id = ?");
-  for (const id of ids) {
-    if (!RESOURCE_ID.test(id) || !own.get(id, userId)) throw new ApiError('图片不存在,请重新上传');
-  }
 }
 
 const picture = (fields: Record<string, string>, name: string, missing: string) =>
@@ -90,10 +83,12 @@ export default async function referralRoutes(app: FastifyInstance): Promise<void
     }),
   );
 
-  // The registration page behind a share link asks who invited the visitor.
+  // The registration page behind a share link asks who invited the visitor: it shows the name
+  // alone, so that is all the answer holds; lookups are limited per client address.
   app.get('/api/user/referrer', async (req) => {
     const fields = requestFields(req);
     onlyFields(fields, ['u']);
+    takeReferrerLookup(ctx, clientOf(req));
     const mobile = field(fields, 'u', {
       required: '缺少推荐人',
       pattern: MOBILE_PATTERN,
@@ -103,7 +98,7 @@ export default async function referralRoutes(app: FastifyInstance): Promise<void
       .prepare('SELECT mobile, nickname, portrait, created_at FROM users WHERE mobile = ?')
       .get(mobile) as MemberRow | undefined;
     if (!row) throw new ApiError('推荐人手机号未注册');
-    return ok({ Mobile: row.mobile, Nickname: memberName(row) });
+    return ok({ Nickname: memberName(row) });
   });
 
   app.post(

@@ -38,7 +38,7 @@ describe('login', () => {
     expect(t.requests()).toEqual([]);
   });
 
-  it('sends only the digest, writes the session in order, tells the centre, then closes', async () => {
+  it('sends only the digest, writes the session in order, tells the centre, the home and order tabs, then closes', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined); // the base window is no screen
     const t = setup();
     const log: string[] = [];
@@ -63,6 +63,7 @@ describe('login', () => {
       'open_status_login_new',
       'JPush',
       '→ root/index1: init_data_car()',
+      '→ root/user-order: init_new()',
     ]);
     expect(t.store.raw('token')).toBe('tok-1');
     expect(t.store.raw('last_login_data')).toBe('{"username":"13800138000"}');

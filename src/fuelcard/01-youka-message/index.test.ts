@@ -78,6 +78,17 @@ describe('网店信息', () => {
     expect(t.text()).toContain('暂无网点');
   });
 
+  it('searches on the keyboard’s Enter (搜索) as on the button', async () => {
+    const t = createTestHost();
+    t.backend.on('/api/card/area/list', OUTLETS);
+    await t.open('01-youka-message');
+    await t.type('请输入行政区域', '南岸');
+    const input = t.element().querySelector<HTMLInputElement>('.youka-outlets__field input')!;
+    input.dispatchEvent(new KeyboardEvent('keypress', { key: 'Enter', keyCode: 13, bubbles: true }));
+    await t.settle();
+    expect(t.requests('/api/card/area/list').map((r) => r.field('area'))).toEqual(['', '南岸']);
+  });
+
   it('shows the message of a refusal', async () => {
     const t = createTestHost();
     t.backend.on('/api/card/area/list', { Code: 'ERROR', Message: '位置信息格式不正确' });

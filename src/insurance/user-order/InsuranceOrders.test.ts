@@ -72,6 +72,18 @@ describe('the insurance kind of the order tab', () => {
     expect(t.store.raw('_temp_warranty_id')).toBe('');
   });
 
+  it('underlines its filter with Vant’s tab line, as the car-care filters and the articles do', async () => {
+    const t = setup();
+    await t.open('order-tab');
+    const tabs = t.element().querySelector('.ins-orders__filters')!;
+    expect(tabs.querySelectorAll('.van-tabs__line')).toHaveLength(1);
+    expect([...tabs.querySelectorAll('[role="tab"]')].map((e) => e.textContent?.trim())).toEqual([
+      '已购买保单',
+      '待报价保单',
+      '待支付保单',
+    ]);
+  });
+
   it.each([
     ['待报价保单', '/api/user/warranty/select', '渝B66K88等待报价申请时间:2024-01-31 08:00:00查看详情', '41'],
     [

@@ -5,6 +5,7 @@ import {
   isIdCard,
   openingForm,
   recognition,
+  refusal,
   requestFields,
   slashDate,
   type FormState,
@@ -158,6 +159,19 @@ describe('the request fields', () => {
   it('write picked dates without leading zeros', () => {
     expect(slashDate('2017-06-01')).toBe('2017/6/1');
     expect(slashDate('2020-12-31')).toBe('2020/12/31');
+  });
+});
+
+describe('a refused submission', () => {
+  it.each([
+    ['车架号必须为17位', { dialog: '请输入正确的信息' }],
+    ['请上传行驶证副本反面', { dialog: '请输入正确的信息' }],
+    ['', { dialog: '请输入正确的信息' }],
+    [undefined, { dialog: '请输入正确的信息' }],
+    ['注册时间不能晚于今天', { toast: '注册时间不能晚于今天' }],
+    ['证件图片不存在,请重新上传', { toast: '证件图片不存在,请重新上传' }],
+  ])('with the message %j is told as %o', (Message, told) => {
+    expect(refusal({ Code: 'ERROR', Message })).toEqual(told);
   });
 });
 

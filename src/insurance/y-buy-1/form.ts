@@ -93,6 +93,19 @@ export const CHECKS: readonly Check[] = [
   { when: holderApart, fails: (s) => tileEmpty(s, 8), message: '请上传投保人身份证反面' },
 ];
 
+export const REFUSED_TEXT = '请输入正确的信息';
+
+/**
+ * How a refused submission is told: a refusal of one of the form's own checks (or one without a
+ * word) as the form's dialog; any other rule of the backend's (a date later than today, a photo
+ * that is not the user's) by its own message in a toast, since the form could not have said it.
+ */
+export function refusal(reply: Envelope): { dialog: string } | { toast: string } {
+  const message = reply.Message === undefined || reply.Message === null ? '' : String(reply.Message);
+  if (message === '' || CHECKS.some((c) => c.message === message)) return { dialog: REFUSED_TEXT };
+  return { toast: message };
+}
+
 /** The message of the first failing check, or null when the form may be sent. */
 export function firstFailure(s: Submission): string | null {
   for (const c of CHECKS) if ((!c.when || c.when(s)) && c.fails(s)) return c.message;

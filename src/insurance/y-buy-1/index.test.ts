@@ -179,6 +179,14 @@ describe('order form: sending', () => {
     expect(t.windows()).toEqual(['y-buy-1']);
   });
 
+  it('a refusal of a rule the form does not check shows the backend’s message and keeps the form', async () => {
+    const t = await filled({ add: { Code: 'ERROR', Message: '注册时间不能晚于今天' } });
+    await t.tap('下一步');
+    expect(t.toasts()).toEqual(['注册时间不能晚于今天']);
+    expect(t.dialog()).toBeUndefined();
+    expect(t.windows()).toEqual(['y-buy-1']);
+  });
+
   it('picks the registration date with the host picker, preset to 2017-06-01', async () => {
     const t = await setup();
     t.fakes.datePicker.queue('2019-03-05');

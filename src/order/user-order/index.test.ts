@@ -162,7 +162,7 @@ describe('order tab', () => {
     expect(shops(t)).toHaveLength(12);
   });
 
-  it('an entry opens its detail with temp_id; evaluate and rights open their screens for the order', async () => {
+  it('an entry opens its detail with temp_id; evaluate opens its screen for the order', async () => {
     const t = setup();
     t.backend.on(ALL, {
       Code: 'SUCCESS',
@@ -178,12 +178,6 @@ describe('order tab', () => {
     await t.tap('评论');
     expect(t.windows().at(-1)).toBe('y-comment');
     expect(t.store.raw('temp_id')).toBe('7');
-    await t.back();
-
-    await t.tap('退货申请');
-    expect(t.windows().at(-1)).toBe('y-refund');
-    expect(t.store.raw('temp_id')).toBe('8');
-    expect(t.requests('/api/user/order/rights')).toEqual([]);
   });
 
   it.each([
@@ -191,6 +185,13 @@ describe('order tab', () => {
     ['取消订单', '/api/user/order/del', { Code: 'ERROR', Message: '订单已支付' }, '订单已支付'],
     ['完成', '/api/user/order/take', { Code: 'SUCCESS' }, '订单已经完成'],
     ['完成', '/api/user/order/take', { Code: 'ERROR', Message: '订单不存在' }, '订单不存在'],
+    ['退货申请', '/api/user/order/rights', { Code: 'SUCCESS' }, '已申请退款,等待商家处理'],
+    [
+      '退货申请',
+      '/api/user/order/rights',
+      { Code: 'ERROR', Message: '该订单已申请维权' },
+      '该订单已申请维权',
+    ],
   ])(
     '%s sends %s with the id, toasts, and reloads the list from its top',
     async (button, path, reply, toast) => {
@@ -203,7 +204,7 @@ describe('order tab', () => {
       t.backend.on(path, reply);
       await t.open('user-order');
       await t.tap(button);
-      expect(t.requests(path).map((r) => r.field('id'))).toEqual([button === '完成' ? '2' : '1']);
+      expect(t.requests(path).map((r) => r.field('id'))).toEqual([button === '取消订单' ? '1' : '2']);
       expect(t.toasts()).toEqual([toast]);
       expect(pagesAsked(t, ALL)).toEqual(['0', '0']);
       expect(t.windows()).toEqual(['user-order']);

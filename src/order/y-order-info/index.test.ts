@@ -175,6 +175,14 @@ describe('order detail', () => {
       ['取消订单', {}, '/api/user/order/del', { Code: 'ERROR', Message: '订单已支付' }, '订单已支付'],
       ['完成', PAID, '/api/user/order/take', { Code: 'SUCCESS' }, '订单已经完成'],
       ['完成', PAID, '/api/user/order/take', { Code: 'ERROR', Message: '订单未发货' }, '订单未发货'],
+      ['维权', PAID, '/api/user/order/rights', { Code: 'SUCCESS' }, '已申请退款,等待商家处理'],
+      [
+        '维权',
+        PAID,
+        '/api/user/order/rights',
+        { Code: 'ERROR', Message: '该订单已申请维权' },
+        '该订单已申请维权',
+      ],
     ])(
       '%s sends %s with the id, toasts and reads the order again',
       async (button, flags, path, reply, toast) => {
@@ -202,14 +210,17 @@ describe('order detail', () => {
       expect(t.store.raw('temp_id')).toBe('77');
     });
 
-    it('维权 opens the rights form for this order, without sending a request', async () => {
+    it('维权 sends the request itself: the detail stays and opens no form', async () => {
       const t = await open(ok(detail(PAID)));
+      t.backend.on('/api/user/order/rights', { Code: 'SUCCESS' });
       await t.tap('维权');
-      expect(t.windows()).toEqual(['y-order-info', 'y-refund']);
-      expect(t.requests('/api/user/order/rights')).toEqual([]);
+      expect(t.requests('/api/user/order/rights').map((r) => r.names())).toEqual([
+        ['id', 'sign', 'nonce_str'],
+      ]);
+      expect(t.windows()).toEqual(['y-order-info']);
     });
 
-    it('init_new (from the rights form) and a return to the foreground read the order again', async () => {
+    it('init_new and a return to the foreground read the order again', async () => {
       const t = await open(ok(detail(PAID)));
       t.host.windows.deliver({ window: 'y-order-info' }, { op: 'init_new', args: [], text: 'init_new()' });
       await t.settle();

@@ -1,6 +1,7 @@
-// The rights form's checks and request. The form is where a rights request is made: the order
-// list's "退货申请" and the detail's "维权" open it for their order (`temp_id`), and "提交" sends
-// the order's rights request with the contact, phone, description and photos.
+// The rights form's checks and request. The order list's "退货申请" and the detail's "维权" send
+// the rights request themselves, with the order's id alone; no screen opens this form. Opened
+// for an order (`temp_id`), "提交" sends the same request with a contact, phone, description and
+// photos, which the backend keeps with it.
 
 export const RIGHTS_PATH = '/api/user/order/rights';
 export const DONE_TEXT = '已申请退款,等待商家处理';

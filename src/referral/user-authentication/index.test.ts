@@ -88,21 +88,25 @@ describe('user-authentication', () => {
     expect(t.requests('/api/user/real/name')).toHaveLength(0);
   });
 
-  it('stays open and silent when the request is refused', async () => {
-    const t = setup();
-    t.backend.on('/api/user/real/name', { Code: 'ERROR', Message: '身份证号码不正确' });
-    await t.open('user-authentication');
-    await t.type('请输入姓名', '王小明');
-    await t.type('请输入身份证号码', '110105194912310021');
-    for (const [c, id] of [
-      ['身份证正面照', 'f'],
-      ['身份证背面照', 'b'],
-      ['手持身份证', 'h'],
-    ])
-      await upload(t, c, id);
-    await t.tap('确认提交');
-    await t.advance(1000);
-    expect(t.toasts()).toEqual([]);
-    expect(t.windows()).toEqual(['user-authentication']);
-  });
+  it.each(['身份证号码不正确', '姓名只能是汉字', '实名认证正在审核中,请耐心等待'])(
+    'a refusal of a rule the form does not check (%s) is shown; the form stays',
+    async (message) => {
+      const t = setup();
+      t.backend.on('/api/user/real/name', { Code: 'ERROR', Message: message });
+      await t.open('user-authentication');
+      await t.type('请输入姓名', '王小明');
+      await t.type('请输入身份证号码', '110105194912310021');
+      for (const [c, id] of [
+        ['身份证正面照', 'f'],
+        ['身份证背面照', 'b'],
+        ['手持身份证', 'h'],
+      ])
+        await upload(t, c, id);
+      await t.tap('确认提交');
+      await t.advance(1000);
+      expect(t.toasts()).toEqual([message]);
+      expect(t.windows()).toEqual(['user-authentication']);
+      expect(t.requests('/api/user/real/name')).toHaveLength(1);
+    },
+  );
 });
