@@ -3,7 +3,8 @@
 // page's title under 4x CPU throttling, the order tab's first card and its cost per appended page
 // (bench/orders.ts), the start path's files, Lighthouse mobile runs of the start
 // page (median of 3) with the files fetched before the largest paint against their budget, then
-// the home content's throughput and p99 with and without a flood of large form bodies (bench/api.ts).
+// the home content's throughput and p99 with and without a flood of large form bodies (bench/api.ts),
+// then logins per second and their p99 at the production hash cost (bench/logins.ts).
 import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
@@ -13,6 +14,7 @@ import { findChromium } from '../e2e/support/chromium';
 import { startStack } from '../e2e/support/stack';
 import { CHONGQING } from '../e2e/support/browser';
 import { benchApi } from './api';
+import { benchLogins } from './logins';
 import { kb, measureBuild } from './sizes';
 import { lateCodeIn } from './late-code';
 import { leafletAtStart, mapChunks } from './map-size';
@@ -450,6 +452,7 @@ async function main(): Promise<void> {
     );
     withinLcpBudget = await lighthouseRuns(stack.origin, dist);
     await benchApi(stack.origin);
+    await benchLogins();
   } finally {
     await stack.stop();
   }
