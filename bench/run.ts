@@ -1,4 +1,5 @@
-// Prints the figures of the client: the entry's sizes against the budget, lazy chunks, time to
+// Prints the figures of the client: the entry's sizes against the budget, lazy chunks, the start at
+// 4x CPU with the lost-tap check (bench/boot.ts), time to
 // the tab bar, to the home tab's first shop card (warm cache) and from a shop card's tap to the shop
 // page's title under 4x CPU throttling, the order tab's first card and its cost per appended page
 // (bench/orders.ts), the start path's files, Lighthouse mobile runs of the start
@@ -15,6 +16,7 @@ import { startStack } from '../e2e/support/stack';
 import { CHONGQING } from '../e2e/support/browser';
 import { benchApi } from './api';
 import { benchLogins } from './logins';
+import { benchBoot } from './boot';
 import { kb, measureBuild } from './sizes';
 import { lateCodeIn } from './late-code';
 import { leafletAtStart, mapChunks } from './map-size';
@@ -429,6 +431,7 @@ async function main(): Promise<void> {
 
   const stack = await startStack();
   try {
+    if (!(await benchBoot(stack.origin))) process.exitCode = 1;
     printTimes('Tab bar visible', await timeToVisible(stack.origin, '[data-window="root"] .tab-bar', 'cold'));
     printTimes(
       'Home tab: first shop card on a warm cache',

@@ -1,7 +1,9 @@
 // The entry: small on purpose. The page already shows the first screen (drawn at build time);
 // the app boots after that first paint, and takes the drawn screen away in the frame in which its
-// own home tab is complete, so nothing moves or flickers.
+// own home tab is complete, so nothing moves or flickers. A tap on the drawn screen meanwhile is
+// given to the live app once it is there.
 import { handOver } from './first-screen';
+import { keepEarlyTaps } from './first-screen-taps';
 import { registerWorker } from './platform/web/service-worker';
 
 /** Longest wait for the first paint to be reported (a browser without paint timing). */
@@ -44,6 +46,8 @@ function afterFirstPaint(run: () => void): void {
   setTimeout(go, PAINT_WAIT_MS);
 }
 
+const drawn = document.getElementById('first-screen');
+if (drawn) keepEarlyTaps(document, drawn, document.getElementById('app')!);
 if (document.visibilityState === 'hidden') boot();
 else afterFirstPaint(boot);
 registerWorker();
