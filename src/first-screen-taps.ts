@@ -44,11 +44,21 @@ export function keepEarlyTaps(doc: Document, drawn: HTMLElement, live: HTMLEleme
     e.stopPropagation();
   };
   doc.addEventListener('click', onClick, true);
-  const gone = new MutationObserver(() => {
-    if (drawn.isConnected) return;
-    gone.disconnect();
+  void whenGone(drawn).then(() => {
     doc.removeEventListener('click', onClick, true);
     if (kept !== undefined) liveTwin(live, kept)?.click();
   });
-  if (drawn.parentNode) gone.observe(drawn.parentNode, { childList: true });
+}
+
+/** Resolves once `el` has left the page (the live app has taken the drawn screen's place). */
+export function whenGone(el: HTMLElement): Promise<void> {
+  return new Promise((resolve) => {
+    if (!el.isConnected || !el.parentNode) return resolve();
+    const watch = new MutationObserver(() => {
+      if (el.isConnected) return;
+      watch.disconnect();
+      resolve();
+    });
+    watch.observe(el.parentNode, { childList: true });
+  });
 }
