@@ -58,4 +58,53 @@ describe('a tap while the app boots', () => {
     await screenshot(page, 'boot-tap-store-tab');
     await context.close();
   });
+
+  it('after start, every tab finds its code fetched already: 订单管理 asks the network for none', async () => {
+    const context = await journey.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      serviceWorkers: 'block',
+      geolocation: CHONGQING,
+      permissions: ['geolocation'],
+    });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    const fromCache = new Set<string>();
+    const fromNetwork: string[] = [];
+    let tapped = false;
+    const prefetches = new Set<string>();
+    // The idle prefetch goes on meanwhile; its requests say so.
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (e.request.headers['Sec-Purpose'] === 'prefetch') prefetches.add(e.requestId);
+    });
+    cdp.on('Network.requestServedFromCache', (e) => fromCache.add(e.requestId));
+    cdp.on('Network.responseReceived', (e) => {
+      const path = new URL(e.response.url).pathname;
+      const cached = e.response.fromDiskCache || fromCache.has(e.requestId);
+      if (tapped && path.startsWith('/assets/') && !cached && !prefetches.has(e.requestId))
+        fromNetwork.push(path);
+    });
+    await page.goto(journey.stack.origin + '/');
+    // The last tab's code is in the cache once the personal centre's own chunk was fetched.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() =>
+            performance.getEntriesByType('resource').some((e) => /\/assets\/user-[^-/]+\.js$/.test(e.name)),
+          ),
+        {
+          timeout: 20000,
+        },
+      )
+      .toBe(true);
+    tapped = true;
+    await page.locator('[data-window="root"] .tab-bar .tab', { hasText: '订单管理' }).click();
+    await expect.poll(() => page.locator('[data-frame="user-order"]').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('[data-frame="user-order"]').innerText()).not.toBe('');
+    expect(fromNetwork).toEqual([]);
+    await context.close();
+  });
 });
