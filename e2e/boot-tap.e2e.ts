@@ -88,18 +88,17 @@ describe('a tap while the app boots', () => {
         fromNetwork.push(path);
     });
     await page.goto(journey.stack.origin + '/');
-    // The last tab's code is in the cache once the personal centre's own chunk was fetched.
-    await expect
-      .poll(
-        () =>
-          page.evaluate(() =>
-            performance.getEntriesByType('resource').some((e) => /\/assets\/user-[^-/]+\.js$/.test(e.name)),
-          ),
-        {
-          timeout: 20000,
-        },
-      )
-      .toBe(true);
+    // Every tab's files and the dialogs', as the build lists them, are in the cache.
+    const tabsFetched = () =>
+      page.evaluate(async () => {
+        const listed = document.querySelector<HTMLMetaElement>('meta[name="later-chunks"]')!.content;
+        const later = (await (await fetch(listed)).json()) as Record<string, string[]>;
+        const done = new Set(performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname));
+        return ['y-index-2', 'y-new', 'user-order', 'user', 'dialogs'].every((tab) =>
+          later[tab].every((f) => done.has('/' + f)),
+        );
+      });
+    await expect.poll(tabsFetched, { timeout: 20000 }).toBe(true);
     tapped = true;
     await page.locator('[data-window="root"] .tab-bar .tab', { hasText: '订单管理' }).click();
     await expect.poll(() => page.locator('[data-frame="user-order"]').isVisible()).toBe(true);

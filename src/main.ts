@@ -16,14 +16,10 @@ function boot(): void {
   void import('./start').then(({ start }) => {
     start();
     handOver(document);
-    // Every screen's code at idle once the app is live, the tabs' first.
+    // Every screen's code at idle once the app is live: first the tabs' and the host's dialogs
+    // (a tab signed out raises the login-expired one at once), then the others'.
     const live = drawn ? whenGone(drawn) : Promise.resolve();
-    void live.then(() =>
-      prefetchScreens(
-        window,
-        TABS.map((t) => t.screen),
-      ),
-    );
+    void live.then(() => prefetchScreens(window, [...TABS.map((t) => t.screen), 'dialogs']));
   });
 }
 
