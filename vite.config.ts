@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib';
+import { createHash } from 'node:crypto';
 
 function backendOrigin(): string {
   return process.env.BACKEND_ORIGIN || `http://127.0.0.1:${process.env.PORT || 8080}`;
@@ -70,6 +71,49 @@ function iconFontAsFile(): Plugin {
   };
 }
 
+/** The screen a chunk shows, from its folder (every screen is an index.vue in its own folder). */
+function screenOf(moduleId: string | null | undefined): string | undefined {
+  return /src\/[^/]+\/([^/]+)\/index\.vue/.exec(moduleId ?? '')?.[1];
+}
+
+// The files each screen loads with it (and each other piece of code that loads on first use:
+// payment, uploads, the map), listed in a file of their own that the page names in a meta tag,
+// so that the app can fetch them into the HTTP cache once it is idle after start.
+function laterChunks(): Plugin {
+  return {
+    name: 'later-chunks',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const html = bundle['index.html'];
+        if (!html || html.type !== 'asset') return;
+        const closure = (file: string, into = new Set<string>()): Set<string> => {
+          const c = bundle[file];
+          if (into.has(file) || !c || c.type !== 'chunk') return into;
+          into.add(file);
+          for (const css of c.viteMetadata?.importedCss ?? []) into.add(css);
+          for (const dep of c.imports) closure(dep, into);
+          return into;
+        };
+        const later: Record<string, string[]> = {};
+        for (const c of Object.values(bundle)) {
+          if (c.type !== 'chunk' || !c.isDynamicEntry) continue;
+          later[screenOf(c.facadeModuleId) ?? c.name] = [...closure(c.fileName)].sort();
+        }
+        const source = JSON.stringify(later);
+        const hash = createHash('sha256').update(source).digest('hex').slice(0, 8);
+        const fileName = `assets/later-chunks-${hash}.json`;
+        this.emitFile({ type: 'asset', fileName, source });
+        html.source = String(html.source).replace(
+          '</head>',
+          `  <meta name="later-chunks" content="./${fileName}" />\n  </head>`,
+        );
+      },
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   css: {
@@ -92,6 +136,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
     iconFontAsFile(),
     firstScreen(),
+    laterChunks(),
     VitePWA({
       // Registered by the app itself (src/platform/web/service-worker.ts): no inline script.
       injectRegister: false,
@@ -165,8 +210,7 @@ export default defineConfig({
       output: {
         // Name each screen's chunk after its screen folder (every screen is an index.vue).
         chunkFileNames(info) {
-          const m = /src\/[^/]+\/([^/]+)\/index\.vue/.exec(info.facadeModuleId ?? '');
-          return `assets/${m ? m[1] : '[name]'}-[hash].js`;
+          return `assets/${screenOf(info.facadeModuleId) ?? '[name]'}-[hash].js`;
         },
       },
     },

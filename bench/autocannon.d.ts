@@ -8,6 +8,8 @@ declare module 'autocannon' {
     headers?: Record<string, string>;
     body?: string | Buffer;
     workers?: number;
+    /** A reply whose body fails it counts as a mismatch. */
+    verifyBody?: (body: string) => boolean;
   }
   export interface Histogram {
     average: number;
@@ -20,6 +22,7 @@ declare module 'autocannon' {
     errors: number;
     timeouts: number;
     non2xx: number;
+    mismatches: number;
     '2xx': number;
   }
   export type Instance = Promise<Result> & { stop(): void };

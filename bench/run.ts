@@ -1,9 +1,11 @@
-// Prints the figures of the client: the entry's sizes against the budget, lazy chunks, time to
+// Prints the figures of the client: the entry's sizes against the budget, lazy chunks, the start at
+// 4x CPU with the lost-tap check (bench/boot.ts), time to
 // the tab bar, to the home tab's first shop card (warm cache) and from a shop card's tap to the shop
 // page's title under 4x CPU throttling, the order tab's first card and its cost per appended page
 // (bench/orders.ts), the start path's files, Lighthouse mobile runs of the start
 // page (median of 3) with the files fetched before the largest paint against their budget, then
-// the home content's throughput and p99 with and without a flood of large form bodies (bench/api.ts).
+// the home content's throughput and p99 with and without a flood of large form bodies (bench/api.ts),
+// then logins per second and their p99 at the production hash cost (bench/logins.ts).
 import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
@@ -13,6 +15,8 @@ import { findChromium } from '../e2e/support/chromium';
 import { startStack } from '../e2e/support/stack';
 import { CHONGQING } from '../e2e/support/browser';
 import { benchApi } from './api';
+import { benchLogins } from './logins';
+import { benchBoot } from './boot';
 import { kb, measureBuild } from './sizes';
 import { lateCodeIn } from './late-code';
 import { leafletAtStart, mapChunks } from './map-size';
@@ -427,6 +431,7 @@ async function main(): Promise<void> {
 
   const stack = await startStack();
   try {
+    if (!(await benchBoot(stack.origin))) process.exitCode = 1;
     printTimes('Tab bar visible', await timeToVisible(stack.origin, '[data-window="root"] .tab-bar', 'cold'));
     printTimes(
       'Home tab: first shop card on a warm cache',
@@ -450,6 +455,7 @@ async function main(): Promise<void> {
     );
     withinLcpBudget = await lighthouseRuns(stack.origin, dist);
     await benchApi(stack.origin);
+    await benchLogins();
   } finally {
     await stack.stop();
   }

@@ -1,16 +1,25 @@
 // The entry: small on purpose. The page already shows the first screen (drawn at build time);
 // the app boots after that first paint, and takes the drawn screen away in the frame in which its
-// own home tab is complete, so nothing moves or flickers.
+// own home tab is complete, so nothing moves or flickers. A tap on the drawn screen meanwhile is
+// given to the live app once it is there.
 import { handOver } from './first-screen';
+import { keepEarlyTaps, whenGone } from './first-screen-taps';
+import { prefetchScreens } from './platform/web/prefetch';
+import { TABS } from './shell/index-start/tabs';
 import { registerWorker } from './platform/web/service-worker';
 
 /** Longest wait for the first paint to be reported (a browser without paint timing). */
 const PAINT_WAIT_MS = 1500;
+const drawn = document.getElementById('first-screen');
 
 function boot(): void {
   void import('./start').then(({ start }) => {
     start();
     handOver(document);
+    // Every screen's code at idle once the app is live: first the tabs' and the host's dialogs
+    // (a tab signed out raises the login-expired one at once), then the others'.
+    const live = drawn ? whenGone(drawn) : Promise.resolve();
+    void live.then(() => prefetchScreens(window, [...TABS.map((t) => t.screen), 'dialogs']));
   });
 }
 
@@ -44,6 +53,7 @@ function afterFirstPaint(run: () => void): void {
   setTimeout(go, PAINT_WAIT_MS);
 }
 
+if (drawn) keepEarlyTaps(document, drawn, document.getElementById('app')!);
 if (document.visibilityState === 'hidden') boot();
 else afterFirstPaint(boot);
 registerWorker();

@@ -1,7 +1,12 @@
-import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createRequire } from 'node:module';
+import { availableParallelism, totalmem } from 'node:os';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import Piscina from 'piscina';
 import { hmac } from '@noble/hashes/hmac.js';
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import type { DeriveTask } from './password-worker.ts';
 
 // The client never sends a clear password, only HMAC-MD5(key, password). We keep a slow hash
 // of that digest, so a leaked table gives neither the password nor a replayable digest.
@@ -25,24 +30,27 @@ const P = 1;
 const KEY_LEN = 32;
 const MAX_N = 2 ** 20;
 
-// Hashes run in libuv's thread pool, which also reads the files we serve; at most this many
-// run at once (a quarter of the pool, at least 2, at most 8), so a burst of logins neither
-// starves file reads nor takes 128 MiB per try. The start scripts raise UV_THREADPOOL_SIZE.
-const POOL_SIZE = Number(process.env.UV_THREADPOOL_SIZE) || 4;
-const MAX_CONCURRENT = Math.min(8, Math.max(2, Math.floor(POOL_SIZE / 4)));
-let running = 0;
-const waiting: Array<() => void> = [];
+// Hashes run in a pool of worker threads, one per core but one (left to the event loop), and
+// no more than a quarter of the memory holds at 128 MiB each. scrypt on a worker's own thread
+// leaves libuv's pool to the file reads. Idle workers are unref'd and leave after a while, so
+// the pool neither keeps a process alive nor holds threads between bursts.
+const HASH_BYTES = 128 * R * 2 ** PRODUCTION_COST;
+export const HASH_THREADS = Math.max(
+  1,
+  Math.min(availableParallelism() - 1, Math.floor(totalmem() / 4 / HASH_BYTES)),
+);
+let pool: Piscina<DeriveTask, Uint8Array> | undefined;
 
-async function withSlot<T>(work: () => Promise<T>): Promise<T> {
-  if (running >= MAX_CONCURRENT) await new Promise<void>((go) => waiting.push(go));
-  else running++;
-  try {
-    return await work();
-  } finally {
-    const next = waiting.shift();
-    if (next) next();
-    else running--;
-  }
+function hashPool(): Piscina<DeriveTask, Uint8Array> {
+  pool ??= new Piscina({
+    filename: fileURLToPath(new URL('./password-worker.ts', import.meta.url)),
+    minThreads: 0,
+    maxThreads: HASH_THREADS,
+    idleTimeout: 30_000,
+    // The worker is TypeScript: each one loads it through tsx, whatever runs the parent.
+    execArgv: ['--import', pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href],
+  });
+  return pool;
 }
 
 /** The configured cost (log2 of scrypt's N); the settings check the same rule with a message. */
@@ -55,15 +63,9 @@ export function hashCost(v: string | undefined): number {
   return cost;
 }
 
-function derive(digest: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
-  return withSlot(
-    () =>
-      new Promise((resolve, reject) => {
-        scrypt(digest, salt, KEY_LEN, { N: n, r, p, maxmem: 256 * n * r * p + 1024 * 1024 }, (err, key) =>
-          err ? reject(err) : resolve(key),
-        );
-      }),
-  );
+async function derive(digest: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
+  const key = await hashPool().run({ digest, salt, n, r, p, keyLen: KEY_LEN });
+  return Buffer.from(key.buffer, key.byteOffset, key.byteLength);
 }
 
 /** A new hash at the configured cost (`n` only for the test that proves the production cost). */

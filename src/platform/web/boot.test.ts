@@ -25,6 +25,7 @@ describe('bootWebHost', () => {
     });
     const el = document.body.appendChild(document.createElement('div'));
     booted = bootWebHost(el, { 'index-start': () => Promise.resolve(start) });
+    await booted.started;
     await booted.host.windows.whenLoaded();
     await flushPromises();
     expect(getHost()).toBe(booted.host);

@@ -1,5 +1,5 @@
 // Start of the app in a browser: the web host, installed for the core, the window stack
-// mounted, and the start window `root` opened without animation.
+// mounted, and the start window `root` opened without animation in the next task (`started`).
 
 import { createApp, type App } from 'vue';
 import { installHost } from '../../core/host-ref';
@@ -22,13 +22,20 @@ function ensureViewportFit(): void {
 export function bootWebHost(
   el: HTMLElement,
   screens: Record<string, ScreenLoader>,
-): { host: WebHost; app: App } {
+): { host: WebHost; app: App; started: Promise<void> } {
   document.documentElement.lang = 'zh-CN';
   ensureViewportFit();
   const host = createWebHost({ screens });
   installHost(host);
   const app = createApp(WindowStack, { manager: host.windows, host });
   app.mount(el);
-  host.windows.openStart(0);
-  return { host, app };
+  // The start window in a task of its own: mounting the stack and the tab host in one would be
+  // one long task on a slow phone, and a tap waiting on the drawn screen would wait for both.
+  const started = new Promise<void>((resolve) =>
+    setTimeout(() => {
+      host.windows.openStart(0);
+      resolve();
+    }, 0),
+  );
+  return { host, app, started };
 }
