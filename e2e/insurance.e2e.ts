@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { useJourney } from './support/journey';
 import { phonePage, readStore, screenshot } from './support/browser';
 import { passwordDigest, post, signed } from './support/api';
+import { toast, win } from './support/app';
 
 const DEMO = { mobile: '13800138000', password: '123456' };
 /** The address the journey delivers to when the backend has no address list of its own yet. */
@@ -20,9 +21,6 @@ async function picture(page: Page, name: string): Promise<void> {
   await expect.poll(() => page.locator('.van-toast--loading').filter({ visible: true }).count()).toBe(0);
   await screenshot(page, name);
 }
-
-const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
 
 /** Picks a file through the web host's picker: the tap, the sheet's "本地上传", the chooser. */
 async function upload(page: Page, tap: () => Promise<void>, picture: Buffer, name: string): Promise<void> {

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { useJourney } from './support/journey';
 import { phonePage, readStore, screenshot } from './support/browser';
+import { home } from './support/app';
 
 // The start page: the first screen from the HTML alone, the app taking it over without a shift,
 // and the installable shell starting a second time with the backend gone.
 
 const TAB_LABELS = ['主页', '门店', '养车学堂', '订单管理', '我的'];
-const home = (page: Page) => page.locator('[data-frame="index1"]');
 
 /** Sum of every layout shift of the page so far (the observer is set before the page loads). */
 async function watchShifts(context: BrowserContext): Promise<void> {

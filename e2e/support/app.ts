@@ -18,6 +18,9 @@ export const topWindow = (page: Page) =>
 
 export const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
 
+/** The home tab's frame. */
+export const home = (page: Page) => page.locator('[data-frame="index1"]');
+
 export const tab = (page: Page, label: string) =>
   page.locator('[data-window="root"] .tab-bar .tab').filter({ hasText: label });
 

@@ -2,20 +2,15 @@
 // shop's goods taken into the cart or bought at once, the rating form's stars.
 import { expect } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { phonePage, readStore, screenshot } from './browser';
-import { passwordDigest, post, signed } from './api';
-import { toast, topWindow, win } from './app';
+import { phonePage, readStore } from './browser';
+import { post, signed } from './api';
+import { home, loginToken, reloadSignedIn, settledShot, toast, topWindow, win } from './app';
 
-export { toast, topWindow, win };
+export { home, toast, topWindow, win };
 
 export const DEMO = { mobile: '13800138000', password: '123456' };
 
-export async function login(origin: string): Promise<string> {
-  const digest = passwordDigest(DEMO.password);
-  const r = await post(origin, '/api/user/login', { username: DEMO.mobile, password: digest });
-  expect(r.Code).toBe('SUCCESS');
-  return r.Token as string;
-}
+export const login = (origin: string): Promise<string> => loginToken(origin, DEMO.mobile, DEMO.password);
 
 /** The wallet as the personal centre reads it: balance and vouchers, as texts. */
 export async function wallet(origin: string, token: string): Promise<{ money: string; gold: string }> {
@@ -53,14 +48,10 @@ export const tabs = (page: Page) => page.locator('[data-window="root"] .tab-bar 
 export const orderTab = (page: Page) => page.locator('[data-frame="user-order"]');
 export const sheet = (page: Page) => page.locator('.pay-sheet');
 
-/** A picture once windows have stopped moving and no loading indicator covers the screen. */
+/** A settled picture with no dialog left on the screen. */
 export async function shot(page: Page, name: string): Promise<void> {
-  await expect.poll(() => page.locator('.tw-motion').count()).toBe(0);
-  await expect
-    .poll(() => page.locator('.van-toast:visible, .van-dialog:visible').count(), { timeout: 5000 })
-    .toBe(0);
-  await page.waitForTimeout(350);
-  await screenshot(page, name);
+  await expect.poll(() => page.locator('.van-dialog:visible').count(), { timeout: 5000 }).toBe(0);
+  await settledShot(page, name);
 }
 
 export async function signedInPage(
@@ -69,8 +60,7 @@ export async function signedInPage(
   token: string,
 ): Promise<{ page: Page; context: BrowserContext }> {
   const { page, context } = await phonePage(browser, origin);
-  await page.evaluate((t) => localStorage.setItem('tl:token', t), token);
-  await page.reload();
+  await reloadSignedIn(page, token);
   await expect.poll(() => tabs(page).count(), { timeout: 15000 }).toBe(5);
   return { page, context };
 }
@@ -100,8 +90,6 @@ export function entryOf(page: Page, o: ListOrder) {
     .filter({ hasText: o.ShopName })
     .filter({ hasText: `总价:￥${o.Total}` });
 }
-
-export const home = (page: Page) => page.locator('[data-frame="index1"]');
 
 export interface PickedGoods {
   id: number;
