@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import {
+  applyPrevious,
   COMMERCIAL,
   coverageList,
   lineEnabled,
   openingState,
   pickAmount,
+  tapCompulsory,
   tapCoverage,
   tapNotDeductible,
   type CoverageState,
@@ -76,4 +78,23 @@ describe('a rider while 车损险 is off', () => {
       expect(sent(tapCoverage(s, '车损险'), name)).toBeUndefined();
     },
   );
+});
+
+describe('the other switches', () => {
+  it('switches 交强险 alone, keeping every commercial choice', () => {
+    const s = pickAmount(tapCoverage(openingState(), '三者险'), '三者险', '100万');
+    const third = { insurance: '三者险', value: '100万', is_not_deductible: 1 };
+    expect(coverageList(tapCompulsory(s))).toEqual([third]);
+    expect(coverageList(tapCompulsory(tapCompulsory(s)))).toEqual([{ insurance: '交强险' }, third]);
+  });
+
+  it('passes over previous entries that are no records', () => {
+    const s = applyPrevious(openingState(), [
+      null,
+      '车损险',
+      3,
+      { insurance: '盗抢险', is_not_deductible: 0 },
+    ]);
+    expect(coverageList(s)).toEqual([{ insurance: '交强险' }, { insurance: '盗抢险', is_not_deductible: 0 }]);
+  });
 });
