@@ -50,6 +50,58 @@ function entry(name: string, amounts: string[], deductible: boolean, value = amo
   return e;
 }
 
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
+    '1f15c4890000000d49444154789c6360000002000001e221bc330000000049454e44ae426082',
+  'hex',
+);
+
+/** Resource ids of `n` pictures the user uploads, joined with ",". */
+async function pictures(t: TestServer, token: string, n: number): Promise<string> {
+  const ids = [];
+  for (let i = 0; i < n; i++) ids.push((await t.upload(token, PNG)).body.Result.Id);
+  return ids.join(',');
+}
+
+/** The order form's fields for a plated car whose owner is insured and holds the policy. */
+async function form(t: TestServer, token: string, over: Record<string, string> = {}) {
+  return {
+    city: '渝',
+    is_plate: '1',
+    plate_number: '渝A66666',
+    rtime: '2018/3/15',
+    vin: 'LSVAM4187C2184561',
+    engine_number: 'CFB203718',
+    is_operation: '0',
+    is_private: '1',
+    owner: '张伟',
+    owner_card_type: '0',
+    owner_card_id: '50010119900101123X',
+    in_year: '0',
+    transfer_date: '0',
+    is_vip: '0',
+    owner_card: await pictures(t, token, 2),
+    warranty: '[{"insurance":"交强险"}]',
+    driving_license: await pictures(t, token, 3),
+    is_recognizee: '1',
+    is_policy_holder: '1',
+    ...over,
+  };
+}
+
+async function newRequest(t: TestServer, token: string, over: Record<string, string> = {}): Promise<number> {
+  const r = await t.signed('/api/user/warranty/add', await form(t, token, over), token);
+  expect(r.body.Code).toBe('SUCCESS');
+  return r.body.Result.Id;
+}
+
+const requestCount = (t: TestServer) =>
+  (
+    t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM warranties WHERE plate_number = ?').get('渝A66666') as {
+      n: number;
+    }
+  ).n;
+
 describe('the coverage table', () => {
   it.each(TABLE)('%s: amounts %j, 不计免赔 %s, needs 车损险 %s', (name, amounts, deductible, rider) => {
     const beside = name === '车损险' ? [] : [DAMAGE];
@@ -127,45 +179,138 @@ describe('riders and repeats', () => {
   });
 });
 
+describe('the coverage list format', () => {
+  it.each<[string, string]>([
+    ['no JSON', '[{"insurance":'],
+    ['a record instead of a list', '{"insurance":"交强险"}'],
+    ['more entries than coverages', JSON.stringify(Array(13).fill({ insurance: '交强险' }))],
+    ['a null entry', '[null]'],
+    ['a list as entry', '[["交强险"]]'],
+    ['a field of its own', '[{"insurance":"交强险","note":"x"}]'],
+    ['不计免赔 as text', '[{"insurance":"车损险","is_not_deductible":"1"}]'],
+    ['不计免赔 of 2', '[{"insurance":"车损险","is_not_deductible":2}]'],
+  ])('refuses %s', (_case, text) => {
+    expect(() => coverageList(text)).toThrow(new ApiError('险种格式不正确'));
+  });
+
+  it('refuses an amount sent as a number', () => {
+    expect(refusal([{ insurance: '划痕险', value: 5, is_not_deductible: 1 }, DAMAGE])).toBe(
+      '请选择划痕险的保额',
+    );
+  });
+});
+
+describe('the persons and dates of a request', () => {
+  const INSURED = { recognizee: '李娜', recognizee_card_id: '110101199003077777', recognizee_card_type: '0' };
+  const HOLDER = {
+    policy_holder: '王强',
+    policy_holder_card_id: '110101900307777',
+    policy_holder_card_type: '0',
+  };
+
+  it('stores an insured person and a policy holder who are not the owner', async () => {
+    const t = await startTestServer();
+    const token = await t.login();
+    const [insuredCard, holderCard] = [await pictures(t, token, 2), await pictures(t, token, 2)];
+    const id = await newRequest(t, token, {
+      is_recognizee: '0',
+      ...INSURED,
+      recognizee_card: insuredCard,
+      is_policy_holder: '0',
+      ...HOLDER,
+      policy_holder_card: holderCard,
+    });
+    expect(
+      t.app.ctx.db
+        .prepare(
+          `SELECT is_recognizee, recognizee, recognizee_card_id, recognizee_card, is_policy_holder, policy_holder,
+             policy_holder_card_id, policy_holder_card FROM warranties WHERE id = ?`,
+        )
+        .get(id),
+    ).toEqual({
+      is_recognizee: 0,
+      recognizee: '李娜',
+      recognizee_card_id: '110101199003077777',
+      recognizee_card: insuredCard,
+      is_policy_holder: 0,
+      policy_holder: '王强',
+      policy_holder_card_id: '110101900307777',
+      policy_holder_card: holderCard,
+    });
+  });
+
+  it('stores no person fields for the owner', async () => {
+    const t = await startTestServer();
+    const token = await t.login();
+    const id = await newRequest(t, token);
+    expect(
+      t.app.ctx.db
+        .prepare(
+          'SELECT recognizee, recognizee_card_id, recognizee_card, policy_holder FROM warranties WHERE id = ?',
+        )
+        .get(id),
+    ).toEqual({ recognizee: '', recognizee_card_id: '', recognizee_card: '', policy_holder: '' });
+  });
+
+  it.each<[string, Record<string, string>, string]>([
+    [
+      'an insured person without a name',
+      { is_recognizee: '0', ...INSURED, recognizee: '' },
+      '请输入被保人姓名',
+    ],
+    [
+      'an insured person with a bad number',
+      { is_recognizee: '0', ...INSURED, recognizee_card_id: '11010119900307777' },
+      '请输入正确的被保人证件号',
+    ],
+    ['an insured person without pictures', { is_recognizee: '0', ...INSURED }, '请上传被保人身份证'],
+    [
+      'a one-character policy holder',
+      { is_policy_holder: '0', ...HOLDER, policy_holder: '王' },
+      '请输入投保人姓名',
+    ],
+    ['a policy holder without pictures', { is_policy_holder: '0', ...HOLDER }, '请上传投保人身份证'],
+    ['a month 13', { rtime: '2019/13/1' }, '注册时间格式不正确'],
+    ['the 29th of February of a common year', { rtime: '2019/2/29' }, '注册时间格式不正确'],
+    ['a transfer within a year without its date', { in_year: '1', transfer_date: '' }, '请选择过户时间'],
+    ['a transfer after today', { in_year: '1', transfer_date: '2025/1/2' }, '过户时间不能晚于今天'],
+    ['a transfer date without a transfer', { transfer_date: '2024/5/10' }, '参数 transfer_date 格式不正确'],
+    ['a plate of another province', { city: '川' }, '车牌省份不正确'],
+    [
+      'an unplated car with licence pictures',
+      { is_plate: '0', plate_number: '渝*', driving_license: 'a'.repeat(24) },
+      '未上牌车辆无需上传行驶证',
+    ],
+  ])('refuses %s', async (_case, over, message) => {
+    const t = await startTestServer();
+    const token = await t.login();
+    const r = await t.signed('/api/user/warranty/add', await form(t, token, over), token);
+    expect(r.body).toEqual({ Code: 'ERROR', Message: message });
+    expect(requestCount(t)).toBe(0);
+  });
+
+  it.each<[string, Record<string, string>, Record<string, unknown>]>([
+    [
+      'a leap day and a transfer today',
+      { rtime: '2024/2/29', in_year: '1', transfer_date: '2025/1/1' },
+      { rtime: '2024/2/29', in_year: 1, transfer_date: '2025/1/1' },
+    ],
+    [
+      'an unplated car without licence pictures',
+      { is_plate: '0', plate_number: '渝*', driving_license: '' },
+      { is_plate: 0, plate_number: '渝*', driving_license: '' },
+    ],
+  ])('takes %s', async (_case, over, stored) => {
+    const t = await startTestServer();
+    const token = await t.login();
+    const r = await t.signed('/api/user/warranty/add', await form(t, token, over), token);
+    expect(r.body.Code).toBe('SUCCESS');
+    const row = t.app.ctx.db.prepare('SELECT * FROM warranties WHERE id = ?').get(r.body.Result.Id);
+    expect(row).toMatchObject(stored);
+  });
+});
+
 // ---------------------------------------------------------------- policy delivery
-
-const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
-    '1f15c4890000000d49444154789c6360000002000001e221bc330000000049454e44ae426082',
-  'hex',
-);
-
-async function newRequest(t: TestServer, token: string, over: Record<string, string> = {}): Promise<number> {
-  const ids = await Promise.all([0, 1, 2, 3, 4].map(async () => (await t.upload(token, PNG)).body.Result.Id));
-  const r = await t.signed(
-    '/api/user/warranty/add',
-    {
-      city: '渝',
-      is_plate: '1',
-      plate_number: '渝A66666',
-      rtime: '2018/3/15',
-      vin: 'LSVAM4187C2184561',
-      engine_number: 'CFB203718',
-      is_operation: '0',
-      is_private: '1',
-      owner: '张伟',
-      owner_card_type: '0',
-      owner_card_id: '50010119900101123X',
-      in_year: '0',
-      transfer_date: '0',
-      is_vip: '0',
-      owner_card: `${ids[0]},${ids[1]}`,
-      warranty: '[{"insurance":"交强险"}]',
-      driving_license: `${ids[2]},${ids[3]},${ids[4]}`,
-      is_recognizee: '1',
-      is_policy_holder: '1',
-      ...over,
-    },
-    token,
-  );
-  expect(r.body.Code).toBe('SUCCESS');
-  return r.body.Result.Id;
-}
 
 async function quoteId(t: TestServer, token: string): Promise<number> {
   const id = await newRequest(t, token);
