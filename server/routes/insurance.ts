@@ -212,9 +212,11 @@ function person(
 ): { name: string; card: string; pictures: string } {
   const name = field(fields, prefix, { required: `请输入${label}姓名`, max: 32 });
   if ([...name].length < 2) throw new ApiError(`请输入${label}姓名`);
+  const wrongCard = `请输入正确的${label}证件号`;
   const card = field(fields, `${prefix}_card_id`, {
-    required: `请输入正确的${label}证件号`,
+    required: wrongCard,
     pattern: ID_CARD,
+    invalid: wrongCard,
   });
   fixed(fields, `${prefix}_card_type`, '0');
   const pictures = ownPictures(ctx, userId, fields, `${prefix}_card`, 2, `请上传${label}身份证`);

@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { startTestServer } from '../test-support.ts';
+import { goodsStructure, placeOrders, simpleGoods } from './order-fixtures.ts';
+
+// The detail's four amounts are added as they come to show 在线支付: the deductions (discount,
+// vouchers, balance) travel negative, so the sum is what the channel took, or has still to take.
+
+const cents = (text: string) => Math.round(Number(text) * 100);
+
+interface Settled {
+  discount: number;
+  gold: number;
+  balance: number;
+  paid: boolean;
+}
+
+describe('the order detail amounts', () => {
+  it.each<[string, Settled, { Discount: string; Integral: string; Balance: string }]>([
+    [
+      'an unpaid order with a discount',
+      { discount: 120, gold: 0, balance: 0, paid: false },
+      { Discount: '-1.20', Integral: '0.00', Balance: '0.00' },
+    ],
+    [
+      'an order paid by vouchers, balance and a channel after a discount',
+      { discount: 150, gold: 200, balance: 300, paid: true },
+      { Discount: '-1.50', Integral: '-2.00', Balance: '-3.00' },
+    ],
+  ])('%s adds up to what the channel takes', async (_case, s, deductions) => {
+    const t = await startTestServer();
+    const token = await t.login();
+    const g = simpleGoods(t);
+    const [id] = await placeOrders(t, token, goodsStructure([[g.shop_id, g.id, { count: 3 }]]));
+    const total = 3 * g.price_cents;
+    const channel = total - s.discount - s.gold - s.balance;
+    t.app.ctx.db
+      .prepare(
+        `UPDATE orders SET discount_cents = ?, gold_cents = ?, balance_cents = ?, channel_cents = ?,
+           is_pay = ?, channel = CASE WHEN ? = 1 THEN 'alipay' END WHERE id = ?`,
+      )
+      .run(s.discount, s.gold, s.balance, s.paid ? channel : 0, s.paid ? 1 : 0, s.paid ? 1 : 0, id);
+
+    const d = (await t.signed('/api/user/order/select/info', { id: String(id) }, token)).body.Result;
+    expect(d).toMatchObject({ Total: (total / 100).toFixed(2), ...deductions });
+    expect(cents(d.Total) + cents(d.Discount) + cents(d.Integral) + cents(d.Balance)).toBe(channel);
+  });
+});
