@@ -16,7 +16,7 @@ const TTL = 1800_000;
 async function orderOfStock(t: TestServer, token: string) {
   const g = goodsWhere(t, 'g.param_list IS NULL AND g.stock >= 2 AND g.price_cents > 0')[0];
   const [id] = await placeOrders(t, token, goodsStructure([[g.shop_id, g.id, { count: 2 }]]));
-  return { id, goodsId: g.id, stockBefore: g.stock };
+  return { id, goodsId: g.id, stockBefore: g.stock! };
 }
 
 const stockOf = (t: TestServer, goodsId: number) =>
