@@ -26,7 +26,7 @@ export async function benchPayments(): Promise<void> {
   const app = await buildApp({
     dataDir,
     logger: false,
-    settings: { appEnv: 'development', passwordHashCost: 10, logRequests: 'none' },
+    settings: { appEnv: 'development', logRequests: 'none' },
   });
   try {
     await app.listen({ host: '127.0.0.1', port: 0 });
