@@ -1,5 +1,7 @@
 import { generateKeyPairSync } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { startTestServer, type TestServer } from '../test-support.ts';
 import type { Settings } from '../settings.ts';
 import { onPaid, startPayment, type PaymentRow } from './settlement.ts';
@@ -240,4 +242,21 @@ describe('refunds', () => {
       expect(peerRefunds(t, p)).toEqual([{ out_refund_no: first.refund_no, amount_cents: 12345 }]);
     },
   );
+
+  it('never asks WeChat for a refund without the merchant certificate', async () => {
+    const asked: string[] = [];
+    const wechat = createServer((req, res) => {
+      asked.push(req.url ?? '');
+      res.end('<xml><return_code>FAIL</return_code></xml>');
+    });
+    await new Promise<void>((r) => wechat.listen(0, '127.0.0.1', r));
+    onTestFinished(() => new Promise<void>((r) => wechat.close(() => r())));
+    const t = await startTestServer({ settings: SIGNED });
+    const p = await toRefund(t, 'wxpay');
+    t.app.ctx.settings.wechatPayBaseUrl = `http://127.0.0.1:${(wechat.address() as AddressInfo).port}`;
+    await payBack(t.app.ctx, p.id, t.app.log);
+    expect(payment(t)).toMatchObject({ state: 'refunding', refund_tries: 1 });
+    expect(payment(t).refund_note).toMatch(/WECHAT_PAY_CERT is not set/);
+    expect(asked).toEqual([]);
+  });
 });
