@@ -16,6 +16,7 @@ import { startStack } from '../e2e/support/stack';
 import { CHONGQING } from '../e2e/support/browser';
 import { benchApi } from './api';
 import { benchLogins } from './logins';
+import { benchPayments } from './payments';
 import { benchBoot } from './boot';
 import { kb, measureBuild } from './sizes';
 import { lateCodeIn } from './late-code';
@@ -456,6 +457,7 @@ async function main(): Promise<void> {
     withinLcpBudget = await lighthouseRuns(stack.origin, dist);
     await benchApi(stack.origin);
     await benchLogins();
+    await benchPayments();
   } finally {
     await stack.stop();
   }

@@ -11,7 +11,9 @@ import mapBasePeer from './peers/map-base.ts';
 import mapRoutePeer from './peers/map-route.ts';
 import paymentPeer from './peers/payment.ts';
 import paymentNotifications from './payments/notify.ts';
+import paymentWorker from './payments/worker.ts';
 import wechatPeer from './peers/wechat-peer.ts';
+import alipayPeer from './peers/alipay-peer.ts';
 import peerFaults from './peers/faults.ts';
 import smsPeer from './peers/sms.ts';
 import accountRoutes from './routes/account.ts';
@@ -68,7 +70,9 @@ const ROUTES = [
   walletRoutes,
   listRoutes,
   paymentNotifications,
+  paymentWorker,
   paymentPeer,
+  alipayPeer,
   wechatPeer,
   peerFaults,
   clientRoutes,

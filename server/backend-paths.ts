@@ -17,6 +17,7 @@ export const BACKEND_PATHS = {
   // WeChat Pay's and Alipay's APIs, played by the payment peers in development
   '/pay': 'call',
   '/secapi': 'call',
+  '/gateway.do': 'call',
   '/healthz': 'probe',
   '/readyz': 'probe',
 } as const;

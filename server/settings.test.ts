@@ -73,6 +73,8 @@ describe('settings', () => {
       uploadDailyCount: 100,
       uploadDailyBytes: 52428800,
       referrerClientHourly: 30,
+      refundRetrySeconds: 60,
+      refundTries: 8,
       clientConfig: {},
       corsOrigins: [],
     });

@@ -44,6 +44,9 @@
 //                                           and refund; in development the payment peer here
 //   ALIPAY_PEER_PRIVATE_KEY (none)          development only: the key the Alipay peer signs its answers with
 //                                           (its public half is ALIPAY_PUBLIC_KEY)
+//   REFUND_TRIES       8                    tries of one refund at its channel; after the last it is left
+//                                           as refund_failed, logged for an operator to pay back by hand
+//   REFUND_RETRY_SECONDS 60                 wait before a refund is tried again; doubles with each try
 //   ORDER_TTL_SECONDS  1800                 an unpaid order is cancelled this long after it was placed, its
 //                                           stock given back; at least 60 and at least PAYMENT_TTL_SECONDS
 //   UNPAID_ORDERS_MAX  5                    unpaid orders one account may hold at once
@@ -124,6 +127,10 @@ export interface Settings {
   alipayGatewayUrl: string;
   /** PEM; development only: what the Alipay peer signs with. */
   alipayPeerPrivateKey: string;
+  /** Tries of one refund before it is left to an operator as 'refund_failed'. */
+  refundTries: number;
+  /** Wait before a refund's second try; it doubles with each try. */
+  refundRetrySeconds: number;
   orderTtlSeconds: number;
   unpaidOrdersMax: number;
   /** Empty in development without a gateway: codes go to the log and /dev/sms/latest. */
@@ -361,6 +368,8 @@ export function readSettings(env: Env = process.env): Settings {
     wechatPayCertPassword: password,
     alipayGatewayUrl: httpUrl(env, 'ALIPAY_GATEWAY_URL'),
     alipayPeerPrivateKey: appEnv === 'development' ? rsaKey(env, 'ALIPAY_PEER_PRIVATE_KEY', 'private') : '',
+    refundTries: whole(env, 'REFUND_TRIES', 8, 1, 100),
+    refundRetrySeconds: whole(env, 'REFUND_RETRY_SECONDS', 60, 1, 86400),
     orderTtlSeconds,
     unpaidOrdersMax: whole(env, 'UNPAID_ORDERS_MAX', 5, 1, 1000),
     smsGatewayUrl,

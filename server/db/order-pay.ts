@@ -137,11 +137,12 @@ export function payOrders(
   clientIp?: string,
 ): PayOutcome {
   const { db } = ctx;
+  // An order past its lifetime is cancelled before anything is asked of it, in a transaction of
+  // its own: the refusal that follows must not undo the cancellation (and the stock given back).
+  expireDue(db, orderIds, ctx.now());
   return db
     .transaction((): PayOutcome => {
       const now = ctx.now();
-      // An order past its lifetime is cancelled before anything is asked of it.
-      expireDue(db, orderIds, now);
       const get = db.prepare(
         'SELECT id, total_cents, discount_cents, is_pay, is_end FROM orders WHERE id = ? AND user_id = ?',
       );

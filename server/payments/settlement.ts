@@ -35,7 +35,16 @@ export type { WechatPayResult };
 
 export type Channel = 'wxpay' | 'alipay';
 /** 'closed': ended by us (its lifetime passed or a new trade replaced it); 'refund': money to pay back. */
-export type PaymentState = 'pending' | 'paid' | 'failed' | 'cancelled' | 'closed' | 'refund';
+export type PaymentState =
+  | 'pending'
+  | 'paid'
+  | 'failed'
+  | 'cancelled'
+  | 'closed'
+  | 'refund'
+  | 'refunding'
+  | 'refunded'
+  | 'refund_failed';
 
 export interface PaymentRow {
   id: number;
@@ -270,9 +279,10 @@ export interface SettleResult extends Settlement {
 
 /**
  * Where an outcome comes from. The stand-ins play a channel that refuses a closed trade; a
- * channel's notification reports money already taken, which for a closed trade is to be refunded.
+ * channel's notification, or its answer to our order query, reports money already taken, which
+ * for a closed trade is to be refunded.
  */
-export type Source = 'stand-in' | 'notification';
+export type Source = 'stand-in' | 'notification' | 'query';
 
 /** Applies a channel's outcome to a payment, once, in one transaction; the only settlement path. */
 export function settle(

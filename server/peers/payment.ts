@@ -20,7 +20,10 @@ import { WECHAT_REQUEST_FIELDS, wechatAppId, wxSign } from '../payments/wechat.t
 // the outcome is settled at once and answered with the channel's own result (a real channel
 // would notify us; the stand-in needs the outcome in its answer).
 
-type Answered = Exclude<PaymentState, 'pending' | 'closed'>;
+type Answered = Extract<PaymentState, 'paid' | 'refund' | 'failed' | 'cancelled'>;
+
+/** A payment's state as its channel's app answers it: money being given back is money taken. */
+const answered = (s: PaymentState): Answered => (s.startsWith('refund') ? 'refund' : (s as Answered));
 
 const WECHAT_ANSWER: Record<Answered, { errCode: number; errStr: string }> = {
   paid: { errCode: 0, errStr: '' },
@@ -139,7 +142,7 @@ export default async function paymentPeer(app: FastifyInstance): Promise<void> {
     const trade = peerTradeByPrepay(ctx, prepayId);
     if (!trade) throw new ApiError(PAY_MESSAGES.unknown);
     const settlement = settlePayment(ctx, 'wxpay', trade.out_trade_no, outcome);
-    const state = settlement.payment.state as Answered;
+    const state = answered(settlement.payment.state);
     recordOutcome(ctx, 'wxpay', trade.out_trade_no, state, trade.amount_cents);
     return ok(
       { ...WECHAT_ANSWER[state], state, changed: settlement.changed },
@@ -158,7 +161,7 @@ export default async function paymentPeer(app: FastifyInstance): Promise<void> {
   app.post('/dev/pay/alipay', async (req) => {
     const { tradeNo, outcome } = confirmFields(requestFields(req), 'out_trade_no');
     const settlement = settlePayment(ctx, 'alipay', tradeNo, outcome);
-    const state = settlement.payment.state as Answered;
+    const state = answered(settlement.payment.state);
     recordOutcome(ctx, 'alipay', tradeNo, state, settlement.payment.amount_cents);
     return ok(
       { ...ALIPAY_ANSWER[state], state, changed: settlement.changed },

@@ -1,0 +1,262 @@
+import { generateKeyPairSync } from 'node:crypto';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { startTestServer, type TestServer } from '../test-support.ts';
+import type { Settings } from '../settings.ts';
+import { onPaid, startPayment, type PaymentRow } from './settlement.ts';
+import { toWechatXml, withWechatSign } from './wechat.ts';
+import { payBack, payBackDue, queryPayment, queryPending } from './worker.ts';
+
+// The worker against the development peers, reached over HTTP as the real channels are.
+
+const KEY = 'K3yForTestsOnly0123456789abcdefX';
+const pem = (k: { export(o: object): string | Buffer }, type: string) =>
+  k.export({ type, format: 'pem' }).toString();
+const ours = generateKeyPairSync('rsa', { modulusLength: 2048 });
+const alipays = generateKeyPairSync('rsa', { modulusLength: 2048 });
+const someoneElse = generateKeyPairSync('rsa', { modulusLength: 2048 });
+// Every message signed: our requests to the Alipay peer, and its answers to us.
+const SIGNED: Partial<Settings> = {
+  wechatPayKey: KEY,
+  alipayPrivateKey: pem(ours.privateKey, 'pkcs8'),
+  alipayPublicKey: pem(alipays.publicKey, 'spki'),
+  alipayPeerPrivateKey: pem(alipays.privateKey, 'pkcs8'),
+  paymentQueryAfterSeconds: 60,
+  paymentTtlSeconds: 1800,
+  channelTimeoutMs: 300,
+  refundTries: 3,
+  refundRetrySeconds: 1,
+};
+
+// Trade numbers are unique across the servers of this file; row ids are not.
+const settled: string[] = [];
+onPaid('worker-test', (_db, p) => settled.push(p.trade_no));
+
+type ChannelName = 'wxpay' | 'alipay';
+
+async function pending(t: TestServer, channel: ChannelName, refId = 1): Promise<PaymentRow> {
+  await startPayment(t.app.ctx, {
+    userId: 1,
+    purpose: 'worker-test',
+    refId,
+    amountCents: 12345,
+    channel,
+    subject: '测试',
+  });
+  return payment(t, refId);
+}
+
+function payment(t: TestServer, refId = 1): PaymentRow {
+  return t.app.ctx.db
+    .prepare("SELECT * FROM payments WHERE purpose = 'worker-test' AND ref_id = ? ORDER BY id DESC")
+    .get(refId) as PaymentRow;
+}
+
+/** The user pays at the channel (its own records say so), and no notification reaches us. */
+function paidAtChannel(t: TestServer, p: PaymentRow): void {
+  t.app.ctx.db
+    .prepare(
+      `INSERT INTO peer_trades (channel, out_trade_no, amount_cents, fingerprint, expires_at, created_at)
+       VALUES (?, ?, ?, '', ?, ?) ON CONFLICT DO NOTHING`,
+    )
+    .run(p.channel, p.trade_no, p.amount_cents, t.clock.now + 3600_000, t.clock.now);
+  t.app.ctx.db
+    .prepare("UPDATE peer_trades SET state = 'SUCCESS', transaction_id = '4200001' WHERE out_trade_no = ?")
+    .run(p.trade_no);
+}
+
+function peerRefunds(t: TestServer, p: PaymentRow) {
+  return t.app.ctx.db
+    .prepare(
+      `SELECT r.out_refund_no, r.amount_cents FROM peer_refunds r JOIN peer_trades t ON t.id = r.trade_id
+       WHERE t.out_trade_no = ?`,
+    )
+    .all(p.trade_no) as Array<{ out_refund_no: string; amount_cents: number }>;
+}
+
+function wxNotice(p: PaymentRow): string {
+  return toWechatXml(
+    withWechatSign(
+      {
+        appid: 'wx0000000000000000',
+        mch_id: '1600000001',
+        nonce_str: 'n0nce',
+        return_code: 'SUCCESS',
+        result_code: 'SUCCESS',
+        out_trade_no: p.trade_no,
+        total_fee: String(p.amount_cents),
+        transaction_id: '4200001',
+        trade_type: 'APP',
+      },
+      KEY,
+    ),
+  );
+}
+
+const notify = (t: TestServer, p: PaymentRow) =>
+  t.app.inject({
+    method: 'POST',
+    url: '/api/pay/notify/wechat',
+    headers: { 'content-type': 'text/xml' },
+    payload: wxNotice(p),
+  });
+
+describe('order query', () => {
+  it.each<ChannelName>(['wxpay', 'alipay'])(
+    'finds a %s payment whose notification was lost, and settles it once',
+    async (channel) => {
+      const t = await startTestServer({ settings: SIGNED });
+      const p = await pending(t, channel);
+      paidAtChannel(t, p);
+      t.clock.advance(30_000);
+      await queryPending(t.app.ctx, t.app.log);
+      expect(payment(t).state).toBe('pending'); // not asked before its while
+      t.clock.advance(31_000);
+      await queryPending(t.app.ctx, t.app.log);
+      expect(payment(t)).toMatchObject({ state: 'paid', queried_at: t.clock.now });
+      t.clock.advance(120_000);
+      await queryPending(t.app.ctx, t.app.log);
+      expect(settled.filter((n) => n === p.trade_no)).toHaveLength(1);
+    },
+  );
+
+  it('leaves an unpaid payment pending, and closes it after one more query past its lifetime', async () => {
+    const t = await startTestServer({ settings: SIGNED });
+    const p = await pending(t, 'wxpay');
+    t.clock.advance(61_000);
+    expect(await queryPending(t.app.ctx, t.app.log)).toBe(1);
+    expect(payment(t).state).toBe('pending');
+    t.clock.advance(1800_000);
+    await queryPending(t.app.ctx, t.app.log);
+    expect(payment(t)).toMatchObject({ state: 'closed' });
+    expect(settled).not.toContain(p.trade_no);
+  });
+
+  it('takes no answer Alipay did not sign', async () => {
+    const t = await startTestServer({
+      settings: { ...SIGNED, alipayPeerPrivateKey: pem(someoneElse.privateKey, 'pkcs8') },
+    });
+    const p = await pending(t, 'alipay');
+    paidAtChannel(t, p);
+    t.clock.advance(61_000);
+    await queryPending(t.app.ctx, t.app.log);
+    expect(payment(t).state).toBe('pending');
+  });
+
+  it('settles once when the notification and queries arrive together', async () => {
+    const t = await startTestServer({ settings: SIGNED });
+    const p = await pending(t, 'wxpay');
+    paidAtChannel(t, p);
+    t.clock.advance(61_000);
+    const answers = await Promise.all([
+      ...Array.from({ length: 5 }, () => notify(t, p)),
+      ...Array.from({ length: 5 }, () => queryPayment(t.app.ctx, p, t.app.log)),
+      ...Array.from({ length: 5 }, () => notify(t, p)),
+    ]);
+    expect(answers.slice(0, 5).map((a) => (a as { body: string }).body)).toEqual(
+      Array(5).fill(expect.stringContaining('SUCCESS')),
+    );
+    expect(payment(t).state).toBe('paid');
+    expect(settled.filter((n) => n === p.trade_no)).toHaveLength(1);
+  });
+});
+
+/** A payment the user paid at the channel after its lifetime: money to pay back. */
+async function toRefund(t: TestServer, channel: ChannelName, refId = 1): Promise<PaymentRow> {
+  const p = await pending(t, channel, refId);
+  paidAtChannel(t, p);
+  t.clock.advance(1800_000);
+  await queryPayment(t.app.ctx, p, t.app.log);
+  const r = payment(t, refId);
+  expect(r.state).toBe('refund');
+  return r;
+}
+
+const fault = (t: TestServer, refund: string) => t.post('/dev/peer/faults', { refund });
+
+describe('refunds', () => {
+  it.each<ChannelName>(['wxpay', 'alipay'])(
+    'pays a %s payment back once, however many ask at once',
+    async (channel) => {
+      const t = await startTestServer({ settings: SIGNED });
+      const p = await toRefund(t, channel);
+      const after = await Promise.all(Array.from({ length: 20 }, () => payBack(t.app.ctx, p.id, t.app.log)));
+      expect(after.some((a) => a.state === 'refunded')).toBe(true);
+      const done = payment(t);
+      expect(done).toMatchObject({ state: 'refunded', refund_tries: 1, refund_next_at: null });
+      expect(peerRefunds(t, p)).toEqual([{ out_refund_no: done.refund_no, amount_cents: 12345 }]);
+      expect(
+        t.app.ctx.db
+          .prepare("SELECT account, change_cents FROM ledger WHERE payment_id = ? AND kind = 'refund'")
+          .all(p.id),
+      ).toEqual([{ account: 'channel', change_cents: 12345 }]);
+      // Nothing more to do for it.
+      t.clock.advance(3600_000);
+      expect(await payBackDue(t.app.ctx, t.app.log)).toBe(0);
+    },
+  );
+
+  it.each<ChannelName>(['wxpay', 'alipay'])(
+    'ends a %s refund the channel keeps refusing as refund_failed after its tries, with backoff',
+    async (channel) => {
+      const t = await startTestServer({ settings: SIGNED });
+      const p = await toRefund(t, channel);
+      await fault(t, 'refuse');
+      await payBackDue(t.app.ctx, t.app.log);
+      const first = payment(t);
+      expect(first).toMatchObject({ state: 'refunding', refund_tries: 1 });
+      // Not tried again before its time.
+      await payBackDue(t.app.ctx, t.app.log);
+      expect(payment(t).refund_tries).toBe(1);
+      const waits: number[] = [];
+      while (payment(t).state === 'refunding') {
+        const { refund_next_at: next } = payment(t);
+        waits.push(next! - t.clock.now);
+        t.clock.advance(next! - t.clock.now);
+        await payBackDue(t.app.ctx, t.app.log);
+      }
+      expect(waits).toEqual([1000, 2000]);
+      const failed = payment(t);
+      expect(failed).toMatchObject({ state: 'refund_failed', refund_tries: 3, refund_no: first.refund_no });
+      expect(failed.refund_note).toMatch(channel === 'wxpay' ? /NOTENOUGH/ : /SELLER_BALANCE_NOT_ENOUGH/);
+      expect(peerRefunds(t, p)).toEqual([]);
+    },
+  );
+
+  it.each<ChannelName>(['wxpay', 'alipay'])(
+    'tries a %s refund whose answer was lost again with the same refund number, after a restart too',
+    async (channel) => {
+      let t = await startTestServer({ settings: SIGNED });
+      const p = await toRefund(t, channel);
+      await fault(t, 'timeout');
+      await payBack(t.app.ctx, p.id, t.app.log);
+      const first = payment(t);
+      expect(first).toMatchObject({ state: 'refunding', refund_tries: 1 });
+      expect(first.refund_note).toMatch(/^no answer/);
+      t = await t.restart();
+      t.clock.advance(first.refund_next_at! - t.clock.now);
+      await payBackDue(t.app.ctx, t.app.log);
+      expect(payment(t)).toMatchObject({ state: 'refunded', refund_tries: 2, refund_no: first.refund_no });
+      // The channel made the refund once, on the first try, and answered the second as the first.
+      expect(peerRefunds(t, p)).toEqual([{ out_refund_no: first.refund_no, amount_cents: 12345 }]);
+    },
+  );
+
+  it('never asks WeChat for a refund without the merchant certificate', async () => {
+    const asked: string[] = [];
+    const wechat = createServer((req, res) => {
+      asked.push(req.url ?? '');
+      res.end('<xml><return_code>FAIL</return_code></xml>');
+    });
+    await new Promise<void>((r) => wechat.listen(0, '127.0.0.1', r));
+    onTestFinished(() => new Promise<void>((r) => wechat.close(() => r())));
+    const t = await startTestServer({ settings: SIGNED });
+    const p = await toRefund(t, 'wxpay');
+    t.app.ctx.settings.wechatPayBaseUrl = `http://127.0.0.1:${(wechat.address() as AddressInfo).port}`;
+    await payBack(t.app.ctx, p.id, t.app.log);
+    expect(payment(t)).toMatchObject({ state: 'refunding', refund_tries: 1 });
+    expect(payment(t).refund_note).toMatch(/WECHAT_PAY_CERT is not set/);
+    expect(asked).toEqual([]);
+  });
+});

@@ -1,0 +1,168 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { expireDue } from '../db/orders.ts';
+import type { PaymentRow } from '../payments/settlement.ts';
+import { toWechatXml, withWechatSign } from '../payments/wechat.ts';
+import { startTestServer, type TestServer } from '../test-support.ts';
+import { goodsStructure, goodsWhere, orderRow, placeOrders } from './order-fixtures.ts';
+import { TOO_MANY_UNPAID } from './order.ts';
+
+// Unpaid orders expire: by the backend's own timer, at pay time, and against a payment arriving
+// at the same moment; and one account holds only so many unpaid orders.
+
+const KEY = 'K3yForTestsOnly0123456789abcdefX';
+const TTL = 1800_000;
+
+/** A goods with a stock of its own (no types), and an order of two of it. */
+async function orderOfStock(t: TestServer, token: string) {
+  const g = goodsWhere(t, 'g.param_list IS NULL AND g.stock >= 2 AND g.price_cents > 0')[0];
+  const [id] = await placeOrders(t, token, goodsStructure([[g.shop_id, g.id, { count: 2 }]]));
+  return { id, goodsId: g.id, stockBefore: g.stock! };
+}
+
+const stockOf = (t: TestServer, goodsId: number) =>
+  (t.app.ctx.db.prepare('SELECT stock FROM goods WHERE id = ?').get(goodsId) as { stock: number }).stock;
+
+const paymentsOf = (t: TestServer) =>
+  t.app.ctx.db.prepare("SELECT * FROM payments WHERE purpose = 'order' ORDER BY id").all() as PaymentRow[];
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('unpaid orders expire', () => {
+  it('by the backend’s timer, once their lifetime has passed, their stock back', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const t = await startTestServer();
+    const token = await t.login();
+    const o = await orderOfStock(t, token);
+    expect(stockOf(t, o.goodsId)).toBe(o.stockBefore - 2);
+    t.clock.advance(TTL - 1000);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(orderRow(t, o.id).is_end).toBe(0);
+    t.clock.advance(1000);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(orderRow(t, o.id)).toMatchObject({ is_end: 1, is_pay: 0 });
+    expect(stockOf(t, o.goodsId)).toBe(o.stockBefore);
+  });
+
+  it('when the server starts again after their lifetime passed while it was down', async () => {
+    let t = await startTestServer();
+    const token = await t.login();
+    const o = await orderOfStock(t, token);
+    t.clock.advance(TTL);
+    t = await t.restart();
+    expect(orderRow(t, o.id).is_end).toBe(1);
+    expect(stockOf(t, o.goodsId)).toBe(o.stockBefore);
+  });
+
+  it('at pay time, before the timer ran: refused as cancelled, its pending payment closed', async () => {
+    const t = await startTestServer();
+    const token = await t.login();
+    const o = await orderOfStock(t, token);
+    const pay = (payment: string) =>
+      t.signed('/api/user/order/pay', { id: JSON.stringify([o.id]), payment }, token).then((r) => r.body);
+    expect((await pay('alipay')).Code).toBe('SUCCESS');
+    t.clock.advance(TTL);
+    expect(await pay('wxpay')).toEqual({ Code: 'ERROR', Message: '订单已取消' });
+    expect(orderRow(t, o.id).is_end).toBe(1);
+    expect(stockOf(t, o.goodsId)).toBe(o.stockBefore);
+    expect(paymentsOf(t).map((p) => p.state)).toEqual(['closed']);
+  });
+});
+
+describe('the unpaid-order limit', () => {
+  it('refuses one order more than the setting, and counts no cancelled or expired order', async () => {
+    const t = await startTestServer({ settings: { unpaidOrdersMax: 2 } });
+    const token = await t.login();
+    // The demo user's seeded unpaid orders count too: start from none.
+    t.app.ctx.db.prepare('UPDATE orders SET is_end = 1 WHERE is_pay = 0').run();
+    const g = goodsWhere(t, 'g.param_list IS NULL AND g.stock IS NULL AND g.price_cents > 0')[0];
+    const place = () =>
+      t.signed(
+        '/api/user/order/add',
+        { online: '0', goods: goodsStructure([[g.shop_id, g.id, { count: 1 }]]) },
+        token,
+      );
+    const [first] = (await place()).body.Result as number[];
+    expect((await place()).body.Code).toBe('SUCCESS');
+    expect((await place()).body).toEqual({ Code: 'ERROR', Message: TOO_MANY_UNPAID(2) });
+    expect((await t.signed('/api/user/order/del', { id: String(first) }, token)).body.Code).toBe('SUCCESS');
+    expect((await place()).body.Code).toBe('SUCCESS');
+    expect((await place()).body.Code).toBe('ERROR');
+    t.clock.advance(TTL);
+    expect((await place()).body.Code).toBe('SUCCESS');
+  });
+});
+
+/** WeChat's notification that this payment was paid, signed with the pay key. */
+function paidNotice(p: PaymentRow): string {
+  return toWechatXml(
+    withWechatSign(
+      {
+        appid: 'wx0000000000000000',
+        mch_id: '1600000001',
+        nonce_str: 'n0nce',
+        return_code: 'SUCCESS',
+        result_code: 'SUCCESS',
+        out_trade_no: p.trade_no,
+        total_fee: String(p.amount_cents),
+        transaction_id: '4200002',
+        trade_type: 'APP',
+      },
+      KEY,
+    ),
+  );
+}
+
+describe('expiry racing a payment', () => {
+  it.each([['the payment first'], ['the expiry first'], ['both at once']])(
+    'ends paid or cancelled with the payment to refund, never both, never neither: %s',
+    async (order) => {
+      // The payment outlives the order: it was started late in the order's life.
+      const t = await startTestServer({ settings: { wechatPayKey: KEY, paymentTtlSeconds: 600 } });
+      const token = await t.login();
+      const o = await orderOfStock(t, token);
+      t.clock.advance(TTL - 60_000);
+      const r = await t.signed(
+        '/api/user/order/pay',
+        { id: JSON.stringify([o.id]), payment: 'wxpay' },
+        token,
+      );
+      expect(r.body.Code).toBe('SUCCESS');
+      const [p] = paymentsOf(t);
+      const notify = () =>
+        t.app.inject({
+          method: 'POST',
+          url: '/api/pay/notify/wechat',
+          headers: { 'content-type': 'text/xml' },
+          payload: paidNotice(p),
+        });
+      const expire = async () => expireDue(t.app.ctx.db, null, t.clock.now);
+      if (order === 'the payment first') {
+        // In the last millisecond of the order's life, then the timer's beat.
+        t.clock.advance(60_000 - 1);
+        await notify();
+        t.clock.advance(1);
+        await expire();
+      } else {
+        t.clock.advance(60_000);
+        if (order === 'the expiry first') await expire().then(notify);
+        else await Promise.all([notify(), expire(), notify(), expire()]);
+      }
+
+      const row = orderRow(t, o.id);
+      const [after] = paymentsOf(t);
+      if (row.is_pay === 1) {
+        expect(row.is_end).toBe(0);
+        expect(after.state).toBe('paid');
+        expect(stockOf(t, o.goodsId)).toBe(o.stockBefore - 2);
+      } else {
+        expect(row.is_end).toBe(1);
+        expect(after.state).toBe('refund');
+        expect(stockOf(t, o.goodsId)).toBe(o.stockBefore);
+      }
+      if (order === 'the payment first') expect(row.is_pay).toBe(1);
+      if (order === 'the expiry first') expect(row.is_end).toBe(1);
+    },
+  );
+});
