@@ -11,6 +11,8 @@ import mapBasePeer from './peers/map-base.ts';
 import mapRoutePeer from './peers/map-route.ts';
 import paymentPeer from './peers/payment.ts';
 import paymentNotifications from './payments/notify.ts';
+import webPayRoutes from './payments/web-pay.ts';
+import cashierPages from './peers/cashier-pages.ts';
 import wechatPeer from './peers/wechat-peer.ts';
 import peerFaults from './peers/faults.ts';
 import smsPeer from './peers/sms.ts';
@@ -68,7 +70,9 @@ const ROUTES = [
   walletRoutes,
   listRoutes,
   paymentNotifications,
+  webPayRoutes,
   paymentPeer,
+  cashierPages,
   wechatPeer,
   peerFaults,
   clientRoutes,
