@@ -77,13 +77,13 @@ function page(
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escape(p.brand)}</title></head>
 <body style="margin:0;font-family:sans-serif;background:#f5f5f5">
-<header style="background:${p.colour};color:#fff;padding:16px;font-size:18px">${escape(p.brand)}（开发环境）</header>
+<header style="background:${p.colour};color:#fff;padding:16px"><h1 style="margin:0;font-size:18px">${escape(p.brand)}（开发环境）</h1></header>
 <main style="padding:24px 16px;text-align:center">
 <p style="color:#666">${escape(p.subject)}</p>
 <p data-amount style="font-size:36px;margin:8px 0 24px">￥${escape(p.amount)}</p>
 <form method="post" action="${p.action}">${hidden}
 ${button('paid', '确认支付', `${base}border:0;background:${p.colour};color:#fff`)}
-${button('fail', '模拟支付失败', `${base}border:1px solid #ccc;background:#fff;color:#e33`)}
+${button('fail', '模拟支付失败', `${base}border:1px solid #ccc;background:#fff;color:#b00020`)}
 ${button('cancel', '取消支付', `${base}border:1px solid #ccc;background:#fff;color:#333`)}
 </form></main></body></html>`;
 }
@@ -122,7 +122,7 @@ export default async function cashierPages(app: FastifyInstance): Promise<void> 
     if (!back) return refusedPage(reply, '商家参数格式有误，请联系商家解决');
     return page(reply, {
       brand: '微信支付',
-      colour: '#07c160',
+      colour: '#067a44',
       amount: centsToText(trade.amount_cents),
       subject: '途岚车居',
       action: WECHAT_CASHIER_PATH,
@@ -156,7 +156,7 @@ export default async function cashierPages(app: FastifyInstance): Promise<void> 
     if (!back || !quit) return refusedPage(reply, '返回地址无效');
     return page(reply, {
       brand: '支付宝',
-      colour: '#1677ff',
+      colour: '#0a55c4',
       amount: String(biz.total_amount ?? ''),
       subject: String(biz.subject ?? ''),
       action: ALIPAY_CASHIER_PATH,

@@ -404,7 +404,7 @@ export function startPay(app: PayScreen, req: PayRequest): Promise<PayResult> {
         return;
       }
       const handOff = req.channel === 'wxpay' ? wechatHandOff : alipayHandOff;
-      void handOff(app, reply.Result, row, req.reload).then(resolve, () => resolve('failed'));
+      void handOff(app, reply.Result, req.caller, req.reload).then(resolve, () => resolve('failed'));
     };
     const onError: OnError = () => {
       answered = true;
