@@ -12,6 +12,8 @@ import mapRoutePeer from './peers/map-route.ts';
 import paymentPeer from './peers/payment.ts';
 import paymentNotifications from './payments/notify.ts';
 import paymentWorker from './payments/worker.ts';
+import webPayRoutes from './payments/web-pay.ts';
+import cashierPages from './peers/cashier-pages.ts';
 import wechatPeer from './peers/wechat-peer.ts';
 import alipayPeer from './peers/alipay-peer.ts';
 import peerFaults from './peers/faults.ts';
@@ -71,8 +73,10 @@ const ROUTES = [
   listRoutes,
   paymentNotifications,
   paymentWorker,
+  webPayRoutes,
   paymentPeer,
   alipayPeer,
+  cashierPages,
   wechatPeer,
   peerFaults,
   clientRoutes,

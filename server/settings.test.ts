@@ -122,6 +122,19 @@ describe('settings', () => {
     ]);
   });
 
+  it.each<[string, Record<string, string>, string | undefined]>([
+    ['development, unset: the client keeps its stand-ins', {}, undefined],
+    ['development, set', { WEB_HOST: 'web' }, 'web'],
+    ['production, unset: the production web host', { ...PRODUCTION }, 'web'],
+    ['production, stand-ins asked for', { ...PRODUCTION, WEB_HOST: 'standins' }, 'standins'],
+  ])('writes the web host kind: %s', (_name, env, webHost) => {
+    expect(readSettings(env).clientConfig.webHost).toBe(webHost);
+  });
+
+  it('refuses a web host kind it does not know', () => {
+    expect(() => readSettings({ WEB_HOST: 'prod' })).toThrow(/WEB_HOST/);
+  });
+
   it('starts in production with every channel and gateway setting, keys as PEM or bare base64', () => {
     const s = readSettings(PRODUCTION);
     expect(s).toMatchObject({

@@ -78,7 +78,11 @@
 // Client settings written into the page (its data block) and /config.js, each only when its variable is set (the client has
 // defaults of its own): API_ORIGIN, MAP_ORIGIN, PASSWORD_KEY, WECHAT_APP_ID, NAV_KEY_IOS,
 // NAV_KEY_ANDROID, MAP_WEB_KEY, CLOUD_TABLE_ID, CLOUD_TABLE_KEY, FUEL_CARD_PAGE_URL,
-// SERVICE_PHONE_1, SERVICE_PHONE_2, FALLBACK_POSITION, MAP_TILE_URL, MAP_TILE_DATUM. The WeChat Pay signing key is never sent.
+// SERVICE_PHONE_1, SERVICE_PHONE_2, FALLBACK_POSITION, MAP_TILE_URL, MAP_TILE_DATUM, WEB_HOST,
+// WECHAT_MP_APP_ID. The WeChat Pay signing key is never sent. WEB_HOST is "standins" (our own
+// sheets play WeChat, Alipay and navigation; the development default) or "web" (the channels'
+// own payment pages and the phone's map apps; the default when APP_ENV is "production", where
+// the stand-ins' development routes do not exist).
 
 import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto';
 import { readFileSync } from 'node:fs';
@@ -170,7 +174,11 @@ const CLIENT_KEYS: Array<[string, string]> = [
   ['FALLBACK_POSITION', 'fallbackPosition'],
   ['MAP_TILE_URL', 'mapTileUrl'],
   ['MAP_TILE_DATUM', 'mapTileDatum'],
+  ['WEB_HOST', 'webHost'],
+  ['WECHAT_MP_APP_ID', 'wechatMpAppId'],
 ];
+
+const WEB_HOSTS = ['standins', 'web'];
 
 function text(env: Env, name: string, fallback: string): string {
   const v = env[name];
@@ -339,6 +347,9 @@ export function readSettings(env: Env = process.env): Settings {
     const v = env[name];
     if (v !== undefined && v !== '') clientConfig[key] = v;
   }
+  if (clientConfig.webHost === undefined && appEnv === 'production') clientConfig.webHost = 'web';
+  if (clientConfig.webHost !== undefined && !WEB_HOSTS.includes(clientConfig.webHost))
+    throw new Error(`WEB_HOST must be one of ${WEB_HOSTS.join(', ')}`);
   return {
     port: whole(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),

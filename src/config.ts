@@ -32,6 +32,14 @@ export interface AppConfig {
   mapTileUrl: string;
   /** Web host only: datum of those tiles, "bd09" (the map service's own), "gcj02" or "wgs84". */
   mapTileDatum: string;
+  /**
+   * Web host only: "standins" (development: our own sheets and views play the native services)
+   * or "web" (a production web app in a phone browser: the channels' own payment pages, the map
+   * apps, the browser's sharing).
+   */
+  webHost: string;
+  /** Web host only: the WeChat official-account app id (pay inside WeChat's browser, its share); empty: none. */
+  wechatMpAppId: string;
 }
 
 export const DEFAULT_CONFIG: AppConfig = {
@@ -52,6 +60,8 @@ export const DEFAULT_CONFIG: AppConfig = {
   fallbackPosition: '106.5516,29.5630',
   mapTileUrl: '',
   mapTileDatum: 'wgs84',
+  webHost: 'standins',
+  wechatMpAppId: '',
 };
 
 declare global {

@@ -47,8 +47,9 @@ export function contentSecurityPolicy(clientConfig: Record<string, string>): str
 }
 
 const ALLOWED_METHODS = 'GET, POST';
-// What the request layer and the uploader send: the form's type and the two session headers.
-const ALLOWED_HEADERS = 'Content-Type, device, token';
+// What the request layer and the uploader send: the form's type and the two session headers;
+// the production web host adds the pay-client headers (payments/web-pay.ts).
+const ALLOWED_HEADERS = 'Content-Type, device, token, pay-client, pay-return, pay-openid';
 
 function allowOrigin(reply: FastifyReply, origin: string): void {
   reply.header('Access-Control-Allow-Origin', origin);

@@ -6,6 +6,7 @@ import { chinaStamp } from '../lib/time.ts';
 import { alipayOrderText } from './alipay.ts';
 import { ChannelUnreachable } from './channel-http.ts';
 import { unifiedOrder, wechatAppParams, type WechatPayResult } from './wechat.ts';
+import { webPayReply, type WebPayer } from './web-pay.ts';
 
 // Our settlement: every payment of every payer goes through here. A pay request records a
 // pending payment and answers what the phone hands to the channel. The channel's outcome settles
@@ -152,6 +153,8 @@ export interface NewPayment {
   subject: string;
   /** The payer's address, which WeChat's unified order asks for. */
   clientIp?: string;
+  /** Set when the payment starts in a phone browser (web-pay.ts); absent for an app. */
+  web?: WebPayer;
 }
 
 /** A payment recorded as pending, not yet answered: what payReply needs. */
@@ -169,7 +172,7 @@ export const WECHAT_UNREACHABLE = '微信支付暂时无法下单,请稍后再�
  * answers the pay reply's `Result` for its channel. Refuses a purpose already fulfilled.
  */
 export async function startPayment(ctx: AppContext, p: NewPayment): Promise<WechatPayResult | string> {
-  return payReply(ctx, openPayment(ctx, p));
+  return payReply(ctx, openPayment(ctx, p), p.web);
 }
 
 /**
@@ -228,7 +231,12 @@ export function openPayment(ctx: AppContext, p: NewPayment): OpenedPayment {
  * per payment; a repeated tap reuses it). WeChat's refusal closes the payment and is the reply's
  * Message; WeChat out of reach leaves it pending, to be asked again with the same trade number.
  */
-export async function payReply(ctx: AppContext, opened: OpenedPayment): Promise<WechatPayResult | string> {
+export async function payReply(
+  ctx: AppContext,
+  opened: OpenedPayment,
+  web?: WebPayer,
+): Promise<WechatPayResult | string> {
+  if (web) return webPayReply(ctx, opened, web);
   const { payment, subject } = opened;
   const now = ctx.now();
   if (payment.channel === 'alipay') return alipayOrderText(ctx, payment, subject, now);

@@ -207,11 +207,25 @@ export function wechatNotifyUrl(ctx: AppContext): string {
   return ctx.settings.wechatNotifyUrl || `http://127.0.0.1:${ctx.settings.port}/api/pay/notify/wechat`;
 }
 
-/** The unified order of an app payment: WeChat's prepay id, or its refusal. */
+/** A payment in a phone browser: H5 (MWEB, with its scene) or WeChat's own browser (JSAPI, with the openid). */
+export interface WebTradeType {
+  tradeType: 'MWEB' | 'JSAPI';
+  sceneInfo?: string;
+  openid?: string;
+}
+
+/** The unified order of an app payment (or a browser's, web-pay.ts): WeChat's prepay id, or its refusal. */
 export async function unifiedOrder(
   ctx: AppContext,
-  p: { tradeNo: string; amountCents: number; subject: string; clientIp: string; expiresAt: number },
-): Promise<{ prepayId: string } | WechatRefusal> {
+  p: {
+    tradeNo: string;
+    amountCents: number;
+    subject: string;
+    clientIp: string;
+    expiresAt: number;
+    web?: WebTradeType;
+  },
+): Promise<{ prepayId: string; mwebUrl?: string } | WechatRefusal> {
   const answer = await wechatCall(ctx, '/pay/unifiedorder', {
     body: p.subject,
     out_trade_no: p.tradeNo,
@@ -219,11 +233,13 @@ export async function unifiedOrder(
     spbill_create_ip: p.clientIp,
     time_expire: wechatTime(p.expiresAt),
     notify_url: wechatNotifyUrl(ctx),
-    trade_type: 'APP',
+    trade_type: p.web?.tradeType ?? 'APP',
+    ...(p.web?.sceneInfo ? { scene_info: p.web.sceneInfo } : {}),
+    ...(p.web?.openid ? { openid: p.web.openid } : {}),
   });
   if (isRefusal(answer)) return answer;
   if (!answer.prepay_id) throw new ChannelUnreachable('WeChat Pay unified order answered no prepay_id');
-  return { prepayId: answer.prepay_id };
+  return { prepayId: answer.prepay_id, ...(answer.mweb_url ? { mwebUrl: answer.mweb_url } : {}) };
 }
 
 /** What WeChat knows of a trade: its trade_state and the amount it took. */

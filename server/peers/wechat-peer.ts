@@ -8,6 +8,7 @@ import {
   wechatSigned,
   withWechatSign,
 } from '../payments/wechat.ts';
+import { webTradeAnswer, webTradeRefusal } from './cashier-pages.ts';
 import { peerFault } from './faults.ts';
 import type { PeerTrade } from './payment.ts';
 
@@ -39,8 +40,10 @@ function fromWechatTime(t: string): number {
 }
 
 function unifiedOrder(ctx: AppContext, f: Answer): Answer {
-  if (f.trade_type !== 'APP')
-    return { result_code: 'FAIL', err_code: 'INVALID_REQUEST', err_code_des: 'trade_type错误' };
+  if (f.trade_type !== 'APP') {
+    const refused = webTradeRefusal(f);
+    if (refused) return refused;
+  }
   if (!/^[1-9]\d{0,9}$/.test(f.total_fee))
     return { result_code: 'FAIL', err_code: 'PARAM_ERROR', err_code_des: 'total_fee格式错误' };
   if (!/^[A-Za-z0-9_\-|*]{1,32}$/.test(f.out_trade_no))
@@ -61,7 +64,7 @@ function unifiedOrder(ctx: AppContext, f: Answer): Answer {
     if (known.fingerprint !== fingerprint)
       return { result_code: 'FAIL', err_code: 'INVALID_REQUEST', err_code_des: '201 商户订单号重复' };
     // The same request again: the same prepay id, as WeChat answers it.
-    return { result_code: 'SUCCESS', trade_type: 'APP', prepay_id: known.prepay_id! };
+    return { result_code: 'SUCCESS', trade_type: f.trade_type, ...webTradeAnswer(f, known.prepay_id!) };
   }
   const prepayId = `wx${randomBytes(15).toString('hex')}`;
   ctx.db
@@ -71,7 +74,11 @@ function unifiedOrder(ctx: AppContext, f: Answer): Answer {
     )
     .run(f.out_trade_no, prepayId, Number(f.total_fee), fingerprint, expiresAt, now);
   // Two requests at once: the one stored answers both.
-  return { result_code: 'SUCCESS', trade_type: 'APP', prepay_id: tradeOf(ctx, f.out_trade_no)!.prepay_id! };
+  return {
+    result_code: 'SUCCESS',
+    trade_type: f.trade_type,
+    ...webTradeAnswer(f, tradeOf(ctx, f.out_trade_no)!.prepay_id!),
+  };
 }
 
 function orderQuery(ctx: AppContext, f: Answer): Answer {

@@ -7,6 +7,7 @@ import { signed } from '../lib/sign.ts';
 import { SmsPurpose, spendSmsCode } from '../lib/sms.ts';
 import { chinaTime } from '../lib/time.ts';
 import { onPaid, openPayment, payReply } from '../payments/settlement.ts';
+import { webPayerOf } from '../payments/web-pay.ts';
 import { MOBILE_PATTERN } from './account.ts';
 import { ownUploads } from './files-access.ts';
 import {
@@ -158,7 +159,7 @@ export default async function fuelCardRoutes(app: FastifyInstance): Promise<void
 
   app.post(
     '/api/card/recharge',
-    signed(async (_req, _reply, call) => {
+    signed(async (req, _reply, call) => {
       const f = call.fields;
       onlyFields(f, RECHARGE_FIELDS);
       const phone = field(f, 'phone', {
@@ -184,7 +185,7 @@ export default async function fuelCardRoutes(app: FastifyInstance): Promise<void
           subject: RECHARGE_SUBJECT,
         }),
       );
-      return ok(await payReply(ctx, start()));
+      return ok(await payReply(ctx, start(), webPayerOf(req)));
     }),
   );
 

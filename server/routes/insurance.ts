@@ -11,6 +11,7 @@ import { chinaTimeSeconds } from '../lib/time.ts';
 import { COVERAGES, insurerOf, quoteFor, type CoverageEntry, type QuoteRequest } from '../peers/insurers.ts';
 import { readLicence, samplePicture, SAMPLE_LICENCES } from '../peers/ocr.ts';
 import { onPaid, startPayment, type Channel } from '../payments/settlement.ts';
+import { webPayerOf } from '../payments/web-pay.ts';
 import { CHANNEL_PATTERN } from './pay.ts';
 import {
   addWarranty,
@@ -480,7 +481,7 @@ export default async function insuranceRoutes(app: FastifyInstance): Promise<voi
 
   app.post(
     '/api/user/warranty/pay',
-    signed(async (_req, _reply, call) => {
+    signed(async (req, _reply, call) => {
       onlyFields(call.fields, ['wpoid', 'payment', 'way', 'address']);
       const o = ownOffer(db, call.user.id, idOf(call.fields, 'wpoid', NO_OFFER));
       const channel = field(call.fields, 'payment', {
@@ -503,6 +504,7 @@ export default async function insuranceRoutes(app: FastifyInstance): Promise<voi
         amountCents: o.total_cents - o.discount_cents,
         channel,
         subject: `${o.company}车险`,
+        web: webPayerOf(req),
       });
       return ok(result);
     }),

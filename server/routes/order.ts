@@ -34,6 +34,7 @@ import { onlyFields, pageOf, pageReply, pageWindow } from '../lib/paging.ts';
 import { signed } from '../lib/sign.ts';
 import { chinaTimeSeconds } from '../lib/time.ts';
 import { onPaid, payReply, type Channel } from '../payments/settlement.ts';
+import { webPayerOf } from '../payments/web-pay.ts';
 import { ID_PATTERN, NO_ADDRESS } from './address.ts';
 import { CHANNEL_PATTERN } from './pay.ts';
 
@@ -205,7 +206,9 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
       const gold = field(call.fields, 'is_gold', flagRule('is_gold')) === '1';
       const balance = field(call.fields, 'is_balance', flagRule('is_balance')) === '1';
       const outcome = payOrders(ctx, call.user.id, ids, channel, { gold, balance }, req.ip);
-      return outcome.settled ? ok(ids, PAID_WITHOUT_CHANNEL) : ok(await payReply(ctx, outcome.opened));
+      return outcome.settled
+        ? ok(ids, PAID_WITHOUT_CHANNEL)
+        : ok(await payReply(ctx, outcome.opened, webPayerOf(req)));
     }),
   );
 

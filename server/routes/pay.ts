@@ -5,6 +5,7 @@ import { field } from '../lib/fields.ts';
 import { onlyFields } from '../lib/paging.ts';
 import { signed } from '../lib/sign.ts';
 import { startPayment, type Channel } from '../payments/settlement.ts';
+import { webPayerOf } from '../payments/web-pay.ts';
 
 // The diamond membership, bought through WeChat Pay or Alipay. The membership never settles
 // from the wallet: its caller starts a channel on every successful reply.
@@ -36,6 +37,7 @@ export default async function payRoutes(app: FastifyInstance): Promise<void> {
         channel,
         subject: '钻石会员',
         clientIp: req.ip,
+        web: webPayerOf(req),
       });
       return ok(result);
     }),

@@ -8,6 +8,7 @@ import { onlyFields, pageOf, pageReply, pageWindow } from '../lib/paging.ts';
 import { signed } from '../lib/sign.ts';
 import { chinaTimeSeconds } from '../lib/time.ts';
 import { onPaid, openPayment, payReply } from '../payments/settlement.ts';
+import { webPayerOf } from '../payments/web-pay.ts';
 
 // The wallet: the balance and its history, recharges through Alipay, withdrawal accounts and
 // withdrawals, the bank table, vouchers, coupons and the expected income.
@@ -137,7 +138,7 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
 
   app.post(
     '/api/user/balance/recharge',
-    signed(async (_req, _reply, call) => {
+    signed(async (req, _reply, call) => {
       onlyFields(call.fields, ['money', 'payment']);
       const money = field(call.fields, 'money', {
         required: WALLET_MESSAGES.rechargeAmount,
@@ -163,7 +164,7 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
           subject: RECHARGE_SUBJECT,
         });
       });
-      return ok(await payReply(ctx, start()));
+      return ok(await payReply(ctx, start(), webPayerOf(req)));
     }),
   );
 

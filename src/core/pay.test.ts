@@ -341,6 +341,17 @@ describe('pay flow by caller', () => {
     },
   );
 
+  it('hands a browser its H5 page or bridge parameters, and says so where WeChat cannot be reached', async () => {
+    const jsapi = { appId: 'wx1', package: 'prepay_id=wx2024abc', paySign: 'P', ignored: 3 };
+    expect(wechatPayRequest({ ...SIGNED_RESULT, mweb_url: 'https://w.cn/m', jsapi })).toMatchObject({
+      mwebUrl: 'https://w.cn/m',
+      jsapi: { appId: 'wx1', package: 'prepay_id=wx2024abc', paySign: 'P' },
+    });
+    fake.wechat.payAnswer = { errCode: -5, errStr: '请安装微信后再试', unavailable: true };
+    const r = await pay('checkout', 'wxpay', ok(SIGNED_RESULT));
+    expect(r).toEqual({ result: 'unavailable', effects: ['toast 请安装微信后再试'] });
+  });
+
   it('refuses a channel the caller does not offer', () => {
     const app = createScreenApi(createScreenContext(fake.host, 'x'));
     expect(() =>

@@ -2,7 +2,7 @@
 // the backend without a channel, and what each caller shows for each outcome. A caller names
 // its row of PAY_OUTCOMES; the flow and the messages live here, once.
 
-import type { WechatPayRequest } from '../platform/host';
+import type { ScreenPlace, WechatPayRequest } from '../platform/host';
 import { config } from '../config';
 import type { Envelope } from './compare';
 import { md5_hex } from './digest';
@@ -142,6 +142,8 @@ export type PayResult =
 
 /** The screen operations the outcomes need (a screen's useScreen() api has them all). */
 export interface PayScreen {
+  /** Where the screen lives (a host whose payment leaves the page answers it there later). */
+  readonly place?: ScreenPlace;
   signedCall(path: string, data?: Fields, success?: OnSuccess, error?: OnError): Promise<void>;
   run_index(alias: string, command: string): void;
   run_window_script(window: string, command: string): void;
@@ -201,6 +203,7 @@ export function wechatPayRequest(result: unknown, now: number = Date.now()): Wec
   // timestamp. Only a backend that does not sign leaves it to the phone and `wechatPayKey`.
   const backendSign = textOf(r.sign);
   const backendTime = textOf(r.timestamp);
+  const web = browserPayment(r);
   if (backendSign && backendTime) {
     return {
       appid,
@@ -210,11 +213,24 @@ export function wechatPayRequest(result: unknown, now: number = Date.now()): Wec
       noncestr,
       timestamp: backendTime,
       sign: backendSign,
+      ...web,
     };
   }
   if (!config.wechatPayKey) return null;
   const params = { appid, partnerid, prepayid, package: WX_PACKAGE, noncestr, timestamp: wx_timestamp(now) };
-  return { ...params, sign: wx_sign(params) };
+  return { ...params, sign: wx_sign(params), ...web };
+}
+
+/** What a reply to a browser's pay request adds: WeChat's H5 page, or its JS bridge's parameters. */
+function browserPayment(r: Record<string, unknown>): Pick<WechatPayRequest, 'mwebUrl' | 'jsapi'> {
+  const out: Pick<WechatPayRequest, 'mwebUrl' | 'jsapi'> = {};
+  if (isText(r.mweb_url)) out.mwebUrl = r.mweb_url;
+  if (typeof r.jsapi === 'object' && r.jsapi !== null) {
+    const jsapi: Record<string, string> = {};
+    for (const [k, v] of Object.entries(r.jsapi)) if (typeof v === 'string') jsapi[k] = v;
+    out.jsapi = jsapi;
+  }
+  return out;
 }
 
 // ---------------------------------------------------------------- the flow
@@ -258,6 +274,14 @@ function run(
   }
 }
 
+/** Who pays, for a host whose payment leaves the page; only a named caller can be answered later. */
+function originOf(
+  app: PayScreen,
+  caller: PayCaller | PayRow,
+): { caller: string; place: ScreenPlace } | undefined {
+  return typeof caller === 'string' && app.place ? { caller, place: app.place } : undefined;
+}
+
 /** The WeChat hand-off of a successful pay reply's `Result`. */
 export async function wechatHandOff(
   app: PayScreen,
@@ -285,12 +309,21 @@ export async function wechatHandOff(
     show(WX_REGISTER_FAILED);
     return 'unavailable';
   }
-  let code: number;
+  let answer: { errCode: number; errStr?: string; unavailable?: boolean };
   try {
-    code = Number((await wechat.pay(req)).errCode);
+    answer = await wechat.pay(req, originOf(app, caller));
   } catch {
-    code = -1;
+    answer = { errCode: -1 };
   }
+  if (answer.unavailable) {
+    show(answer.errStr || WX_NOT_INSTALLED);
+    return 'unavailable';
+  }
+  return wechatOutcome(app, row, Number(answer.errCode), reload);
+}
+
+/** What the caller does for WeChat's result code. */
+function wechatOutcome(app: PayScreen, row: PayRow, code: number, reload?: () => void): PayResult {
   if (code === 0) {
     run(app, row.wechatSuccess, { reload });
     return 'paid';
@@ -320,11 +353,21 @@ export async function alipayHandOff(
     answer = { error: true, message: '' };
   } else {
     try {
-      answer = await getHost().alipay.pay(orderText);
+      answer = await getHost().alipay.pay(orderText, originOf(app, caller));
     } catch (e) {
       answer = { error: true, message: e instanceof Error ? e.message : '' };
     }
   }
+  return alipayOutcome(app, row, answer, reload);
+}
+
+/** What the caller does for Alipay's answer. */
+function alipayOutcome(
+  app: PayScreen,
+  row: PayRow,
+  answer: { error: boolean; message: string },
+  reload?: () => void,
+): PayResult {
   if (answer.error) {
     run(app, row.alipayFailure, { channelMessage: String(answer.message ?? ''), reload });
     return 'failed';
@@ -361,7 +404,7 @@ export function startPay(app: PayScreen, req: PayRequest): Promise<PayResult> {
         return;
       }
       const handOff = req.channel === 'wxpay' ? wechatHandOff : alipayHandOff;
-      void handOff(app, reply.Result, row, req.reload).then(resolve, () => resolve('failed'));
+      void handOff(app, reply.Result, req.caller, req.reload).then(resolve, () => resolve('failed'));
     };
     const onError: OnError = () => {
       answered = true;
@@ -376,4 +419,38 @@ export function startPay(app: PayScreen, req: PayRequest): Promise<PayResult> {
       if (!answered) resolve('refused');
     });
   });
+}
+
+// ---------------------------------------------------------------- after a payment page
+
+/** How a payment made on the channel's own page ended, as the backend knows it. */
+export type ReturnedOutcome = 'paid' | 'failed' | 'cancelled';
+
+const WECHAT_CODE: Record<ReturnedOutcome, number> = { paid: 0, failed: -1, cancelled: -2 };
+/** Alipay's own answers for the same outcomes (its app payment's result codes). */
+const ALIPAY_ANSWER: Record<ReturnedOutcome, { error: boolean; message: string }> = {
+  paid: { error: false, message: '支付成功' },
+  failed: { error: true, message: '订单支付失败' },
+  cancelled: { error: true, message: '用户中途取消' },
+};
+
+export function isPayCaller(name: string): name is PayCaller {
+  return Object.prototype.hasOwnProperty.call(PAY_OUTCOMES, name);
+}
+
+/**
+ * Answers a caller whose payment went to the channel's page and came back (the page reloaded
+ * meanwhile), as the channel's SDK would have answered it: the caller's own outcome rule runs.
+ */
+export function answerReturnedPay(
+  app: PayScreen,
+  caller: PayCaller,
+  channel: PayChannel,
+  outcome: ReturnedOutcome,
+  reload?: () => void,
+): PayResult {
+  const row = PAY_OUTCOMES[caller] as PayRow;
+  return channel === 'wxpay'
+    ? wechatOutcome(app, row, WECHAT_CODE[outcome], reload)
+    : alipayOutcome(app, row, ALIPAY_ANSWER[outcome], reload);
 }

@@ -245,14 +245,33 @@ export interface WechatPayRequest {
   noncestr: string;
   timestamp: string;
   sign: string;
+  /** A payment started from a phone browser: WeChat's H5 cashier page. */
+  mwebUrl?: string;
+  /** A payment started in WeChat's own browser: the parameters of its JS bridge. */
+  jsapi?: Record<string, string>;
+}
+
+/**
+ * Who started a payment: the caller's row of outcomes and its screen. A host whose payment leaves
+ * the page (a phone browser) keeps it, to answer the caller once the person is back.
+ */
+export interface PayOrigin {
+  caller: string;
+  place: ScreenPlace;
 }
 
 export interface WechatService {
   register(appId: string): Promise<boolean>;
   isInstalled(): Promise<boolean>;
   canPay(): Promise<boolean>;
-  /** Resolves the channel's result code: 0 paid, -1 failed, -2 cancelled. */
-  pay(req: WechatPayRequest): Promise<{ errCode: number; errStr?: string }>;
+  /**
+   * Resolves the channel's result code: 0 paid, -1 failed, -2 cancelled. `unavailable`: WeChat
+   * cannot be reached from here and nothing was sent (errStr says so in WeChat's words).
+   */
+  pay(
+    req: WechatPayRequest,
+    origin?: PayOrigin,
+  ): Promise<{ errCode: number; errStr?: string; unavailable?: boolean }>;
   share(req: {
     scene: 'session' | 'timeline';
     title: string;
@@ -264,7 +283,7 @@ export interface WechatService {
 
 export interface AlipayService {
   /** Resolves with the channel's error flag and message (no error: paid). */
-  pay(orderText: string): Promise<{ error: boolean; code: string; message: string }>;
+  pay(orderText: string, origin?: PayOrigin): Promise<{ error: boolean; code: string; message: string }>;
 }
 
 // ---------------------------------------------------------------- the whole

@@ -108,3 +108,19 @@ export function lazyOutsidePage(
     },
   };
 }
+
+/** The production web host's navigation (the phone's map apps), loaded with its first call. */
+export function lazyBrowserNavigation(
+  platform: () => string,
+  load = () => import('./navigation-browser'),
+): NavigationService {
+  const n = onFirstUse(load, (m) => new m.BrowserNavigation({ platform }));
+  return {
+    init: (key) => n.get().then((s) => s.init(key)),
+    planRoute: (start, end, mode) => n.get().then((s) => s.planRoute(start, end, mode)),
+    start(opts) {
+      if (n.loaded) n.loaded.start(opts);
+      else queueMicrotask(opts.onEnd);
+    },
+  };
+}

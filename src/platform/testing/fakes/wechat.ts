@@ -9,7 +9,9 @@ export class FakeWechat implements WechatService {
   registerAnswer: Answer<boolean> = true;
   installed: Answer<boolean> = true;
   canPayAnswer: Answer<boolean> = true;
-  payAnswer: Answer<{ errCode: number; errStr?: string }, [WechatPayRequest]> = { errCode: 0 };
+  payAnswer: Answer<{ errCode: number; errStr?: string; unavailable?: boolean }, [WechatPayRequest]> = {
+    errCode: 0,
+  };
   shareAnswer: Answer<{ errCode: number }, [ShareRequest]> = { errCode: 0 };
   readonly registered: string[] = [];
   readonly payments: WechatPayRequest[] = [];
