@@ -136,7 +136,7 @@ export function isExpired(ctx: AppContext, p: PaymentRow, now: number): boolean 
 }
 
 /** Why a closed payment is closed, as its confirmation is refused. */
-function closedMessage(ctx: AppContext, p: PaymentRow): string {
+export function closedMessage(ctx: AppContext, p: PaymentRow): string {
   return p.settled_at !== null && p.settled_at >= p.created_at + ttlMs(ctx)
     ? PAY_MESSAGES.expired
     : PAY_MESSAGES.closed;
