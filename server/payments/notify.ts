@@ -69,7 +69,7 @@ function wechatNotification(
   // A trade closed unpaid (ORDERCLOSED) was given up; any other failure is a failed payment.
   const outcome: Outcome =
     fields.result_code === 'SUCCESS' ? 'paid' : fields.err_code === 'ORDERCLOSED' ? 'cancel' : 'fail';
-  const r = settle(ctx, 'wxpay', named.payment.trade_no, outcome, 'notification');
+  const r = settle(ctx, 'wxpay', named.payment.trade_no, outcome);
   if (r.changed && r.payment.state === 'refund') {
     log.warn({ payNotify: 'wxpay', paymentId: r.payment.id }, 'payment to be refunded');
   }
@@ -114,7 +114,7 @@ function alipayNotification(
   if (outcome === null) return true;
   // Alipay names no reason for a close; the development peer says when the payment itself failed.
   if (outcome === 'cancel' && fields.close_reason === 'PAY_FAILED') outcome = 'fail';
-  const r = settle(ctx, 'alipay', named.payment.trade_no, outcome, 'notification');
+  const r = settle(ctx, 'alipay', named.payment.trade_no, outcome);
   if (r.changed && r.payment.state === 'refund') {
     log.warn({ payNotify: 'alipay', paymentId: r.payment.id }, 'payment to be refunded');
   }
