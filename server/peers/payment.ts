@@ -94,14 +94,6 @@ const PEER_STATE: Record<Outcome, PeerTrade['state']> = {
   cancel: 'CLOSED',
 };
 
-/** A trade's result as the peer recorded it, while the merchant has not yet taken its notice. */
-const RECORDED: Partial<Record<PeerTrade['state'], Answered>> = {
-  SUCCESS: 'paid',
-  REFUND: 'refund',
-  PAYERROR: 'failed',
-  CLOSED: 'cancelled',
-};
-
 function tradeOf(ctx: AppContext, channel: PeerTrade['channel'], tradeNo: string): PeerTrade | undefined {
   return ctx.db
     .prepare('SELECT * FROM peer_trades WHERE channel = ? AND out_trade_no = ?')
@@ -145,21 +137,19 @@ interface Confirmed {
 }
 
 /**
- * One confirmation from a channel's app: the trade gets its outcome (once), the merchant its
- * notification (again while it has not taken one), and the answer the payment's state.
+ * One confirmation from a channel's app: the trade gets its outcome (once), the merchant the
+ * trade's notification (sent again by every confirmation while the payment is pending, as the
+ * channels resend), and the answer the payment's state once the merchant took it.
  */
 async function confirm(ctx: AppContext, trade: PeerTrade, outcome: Outcome): Promise<Confirmed> {
   const before = await merchantPayment(ctx, trade.channel, trade.out_trade_no);
   if (before.state !== 'pending') return { state: answered(before.state), changed: false };
   const changed = takeOutcome(ctx, trade, outcome);
   const recorded = tradeOf(ctx, trade.channel, trade.out_trade_no)!;
-  if (changed && !(await notifyMerchant(ctx, recorded))) throw new ApiError(MESSAGES.unconfirmed);
+  if (!(await notifyMerchant(ctx, recorded))) throw new ApiError(MESSAGES.unconfirmed);
   const after = await merchantPayment(ctx, trade.channel, trade.out_trade_no);
-  if (after.state !== 'pending') return { state: answered(after.state), changed };
-  // Another confirmation took the trade and its notice is still on its way.
-  const state = RECORDED[recorded.state];
-  if (!state || changed) throw new ApiError(MESSAGES.unconfirmed);
-  return { state, changed: false };
+  if (after.state === 'pending') throw new ApiError(MESSAGES.unconfirmed);
+  return { state: answered(after.state), changed };
 }
 
 function confirmFields(
