@@ -79,11 +79,11 @@ export async function benchPayments(): Promise<void> {
     }
     const t3 = performance.now();
     for (const n of trades) {
-      if (!settle(ctx, 'alipay', n, 'paid', 'notification').changed) throw new Error('not settled');
+      if (!settle(ctx, 'alipay', n, 'paid').changed) throw new Error('not settled');
     }
     const s3 = (performance.now() - t3) / 1000;
     const t4 = performance.now();
-    for (const n of trades) settle(ctx, 'alipay', n, 'paid', 'notification');
+    for (const n of trades) settle(ctx, 'alipay', n, 'paid');
     const s4 = (performance.now() - t4) / 1000;
     console.log('\nSettlement path (one transaction per outcome, SQLite WAL)');
     console.log(

@@ -1,14 +1,27 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../lib/context.ts';
 import { centsToText } from '../lib/money.ts';
+import { ApiError, ok } from '../lib/envelope.ts';
 import { requestFields } from '../lib/fields.ts';
+import { onlyFields } from '../lib/paging.ts';
 import { alipaySigned } from './alipay.ts';
 import { usePeersOf } from './channel-http.ts';
-import { PAY_MESSAGES, settle, type Channel, type Outcome, type PaymentRow } from './settlement.ts';
+import {
+  PAY_MESSAGES,
+  closedMessage,
+  isExpired,
+  settle,
+  type Channel,
+  type Outcome,
+  type PaymentRow,
+} from './settlement.ts';
 import { parseWechatXml, sameText, wechatAppId, wechatXmlAnswer, wxNotifySign } from './wechat.ts';
 
 // The channels' payment notifications, in every environment: each is checked as its channel
 // signs it and settles through the one settlement path.
+
+// Read by the development peers over HTTP, as they reach us.
+const DEV_PAYMENT_PATH = '/dev/pay/payment';
 
 /** The payment a notification names, checked against what it says was paid; a refusal otherwise. */
 function notifiedPayment(
@@ -53,8 +66,10 @@ function wechatNotification(
     );
     return ['FAIL', named.refused];
   }
-  const outcome: Outcome = fields.result_code === 'SUCCESS' ? 'paid' : 'fail';
-  const r = settle(ctx, 'wxpay', named.payment.trade_no, outcome, 'notification');
+  // A trade closed unpaid (ORDERCLOSED) was given up; any other failure is a failed payment.
+  const outcome: Outcome =
+    fields.result_code === 'SUCCESS' ? 'paid' : fields.err_code === 'ORDERCLOSED' ? 'cancel' : 'fail';
+  const r = settle(ctx, 'wxpay', named.payment.trade_no, outcome);
   if (r.changed && r.payment.state === 'refund') {
     log.warn({ payNotify: 'wxpay', paymentId: r.payment.id }, 'payment to be refunded');
   }
@@ -95,9 +110,11 @@ function alipayNotification(
     );
     return false;
   }
-  const outcome = ALIPAY_OUTCOME[fields.trade_status];
+  let outcome = ALIPAY_OUTCOME[fields.trade_status];
   if (outcome === null) return true;
-  const r = settle(ctx, 'alipay', named.payment.trade_no, outcome, 'notification');
+  // Alipay names no reason for a close; the development peer says when the payment itself failed.
+  if (outcome === 'cancel' && fields.close_reason === 'PAY_FAILED') outcome = 'fail';
+  const r = settle(ctx, 'alipay', named.payment.trade_no, outcome);
   if (r.changed && r.payment.state === 'refund') {
     log.warn({ payNotify: 'alipay', paymentId: r.payment.id }, 'payment to be refunded');
   }
@@ -105,10 +122,28 @@ function alipayNotification(
 }
 
 /**
- * The channels' notification routes (every environment) and, in development only, the channel
- * stand-ins' confirmation, answered with the channel's own result.
+ * A payment as its merchant knows it, for the development peers playing a channel's app: a
+ * real channel knows a trade we closed because we close it there too. A pending payment past
+ * its lifetime is closed on the way, as settling it would.
+ */
+function merchantPayment(ctx: AppContext, fields: Record<string, string>) {
+  onlyFields(fields, ['channel', 'trade_no']);
+  const payment = ctx.db
+    .prepare('SELECT * FROM payments WHERE trade_no = ? AND channel = ?')
+    .get(fields.trade_no ?? '', fields.channel ?? '') as PaymentRow | undefined;
+  if (!payment) throw new ApiError(PAY_MESSAGES.unknown);
+  const now = ctx.now();
+  if (payment.state === 'pending' && isExpired(ctx, payment, now)) {
+    ctx.db
+      .prepare("UPDATE payments SET state = 'closed', settled_at = ? WHERE id = ? AND state = 'pending'")
+      .run(now, payment.id);
+    return merchantPayment(ctx, fields);
+  }
+  if (payment.state === 'closed') throw new ApiError(closedMessage(ctx, payment));
+  return { state: payment.state, amount_cents: payment.amount_cents };
+}
 
-/** The channels' notification routes. */
+/** The channels' notification routes; in development, what the peers may read of a payment. */
 export default async function paymentNotifications(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
   if (ctx.settings.appEnv === 'development') usePeersOf(app);
@@ -125,6 +160,9 @@ export default async function paymentNotifications(app: FastifyInstance): Promis
     const [code, msg] = wechatNotification(ctx, xml, req.log);
     return wechatXmlAnswer(reply, code, msg);
   });
+
+  if (ctx.settings.appEnv === 'development')
+    app.post(DEV_PAYMENT_PATH, async (req) => ok(merchantPayment(ctx, requestFields(req))));
 
   app.post('/api/pay/notify/alipay', async (req, reply) => {
     const answered = alipayNotification(ctx, requestFields(req), req.log);

@@ -11,14 +11,14 @@ import { webPayReply, type WebPayer } from './web-pay.ts';
 // Our settlement: every payment of every payer goes through here. A pay request records a
 // pending payment and answers what the phone hands to the channel. The channel's outcome settles
 // it exactly once, through settle() below, whether it comes as the channel's notification
-// (notify.ts, what a deployment receives) or, in development, from the channel stand-ins.
+// (notify.ts; in development the peers send it too) or as its answer to our order query.
 //
 // What every payer (a purpose registered with onPaid) inherits:
 // - At most one open payment per user, purpose and ref_id. startPayment answers the pending one
 //   again when channel and amount are the same; for the other channel (or another amount) it
 //   closes the pending one and starts a fresh trade. A purpose already fulfilled is refused.
 // - A pending payment lives PAYMENT_TTL_SECONDS. Past it, it is closed: never answered again,
-//   its stand-in confirmation is refused ("支付已超时,请重新发起支付").
+//   the channel's app is told so ("支付已超时,请重新发起支付").
 // - Money that comes for a purpose already fulfilled, or from a channel notification for a
 //   closed payment, is recorded as 'refund' (to be paid back) and the purpose's settle never runs.
 //
@@ -30,7 +30,6 @@ import { webPayReply, type WebPayer } from './web-pay.ts';
 //                               purpose paid again and again (a balance recharge) gives each
 //                               payment its own ref_id, or answers false here.
 //   startPayment(ctx, NewPayment)                       the pay reply's Result for the channel
-//   settlePayment(ctx, channel, tradeNo, outcome)       a stand-in's outcome (development routes)
 
 export type { WechatPayResult };
 
@@ -137,7 +136,7 @@ export function isExpired(ctx: AppContext, p: PaymentRow, now: number): boolean 
 }
 
 /** Why a closed payment is closed, as its confirmation is refused. */
-function closedMessage(ctx: AppContext, p: PaymentRow): string {
+export function closedMessage(ctx: AppContext, p: PaymentRow): string {
   return p.settled_at !== null && p.settled_at >= p.created_at + ttlMs(ctx)
     ? PAY_MESSAGES.expired
     : PAY_MESSAGES.closed;
@@ -285,21 +284,8 @@ export interface SettleResult extends Settlement {
   refused?: string;
 }
 
-/**
- * Where an outcome comes from. The stand-ins play a channel that refuses a closed trade; a
- * channel's notification, or its answer to our order query, reports money already taken, which
- * for a closed trade is to be refunded.
- */
-export type Source = 'stand-in' | 'notification' | 'query';
-
 /** Applies a channel's outcome to a payment, once, in one transaction; the only settlement path. */
-export function settle(
-  ctx: AppContext,
-  channel: Channel,
-  tradeNo: string,
-  outcome: Outcome,
-  source: Source,
-): SettleResult {
+export function settle(ctx: AppContext, channel: Channel, tradeNo: string, outcome: Outcome): SettleResult {
   const { db } = ctx;
   const run = db.transaction((): SettleResult => {
     let payment = db
@@ -312,7 +298,7 @@ export function settle(
       payment = { ...payment, state: 'closed', settled_at: now };
     }
     if (payment.state === 'closed') {
-      if (source === 'stand-in' || outcome !== 'paid') {
+      if (outcome !== 'paid') {
         return { payment, changed: false, refused: closedMessage(ctx, payment) };
       }
       db.prepare("UPDATE payments SET state = 'refund', settled_at = ? WHERE id = ?").run(now, payment.id);
@@ -342,19 +328,4 @@ export function settle(
     return { payment: settled, changed: true };
   });
   return run.immediate();
-}
-
-/**
- * Applies a stand-in's outcome to a pending payment, once; later outcomes change nothing. A
- * closed payment (its lifetime passed, or replaced) is refused with the reason.
- */
-export function settlePayment(
-  ctx: AppContext,
-  channel: Channel,
-  tradeNo: string,
-  outcome: Outcome,
-): Settlement {
-  const { refused, ...settlement } = settle(ctx, channel, tradeNo, outcome, 'stand-in');
-  if (refused) throw new ApiError(refused);
-  return settlement;
 }

@@ -73,7 +73,7 @@ export async function queryPayment(ctx: AppContext, p: PaymentRow, log: Log): Pr
     return paymentById(ctx, p.id);
   }
   if (paid) {
-    const r = settle(ctx, p.channel as Channel, p.trade_no, 'paid', 'query');
+    const r = settle(ctx, p.channel as Channel, p.trade_no, 'paid');
     if (r.changed) log.info({ paymentId: p.id, state: r.payment.state }, 'payment settled by order query');
     return r.payment;
   }

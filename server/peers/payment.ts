@@ -1,29 +1,36 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../lib/context.ts';
 import { ApiError, ok } from '../lib/envelope.ts';
 import { field, requestFields } from '../lib/fields.ts';
 import { centsToText } from '../lib/money.ts';
 import { onlyFields } from '../lib/paging.ts';
-import {
-  PAY_MESSAGES,
-  settlePayment,
-  type Outcome,
-  type PaymentState,
-  type Settlement,
-} from '../payments/settlement.ts';
+import { chinaStamp } from '../lib/time.ts';
+import { channelPost } from '../payments/channel-http.ts';
 import { WECHAT_REQUEST_FIELDS, wechatAppId, wxSign } from '../payments/wechat.ts';
+import { notifyMerchant, useDevAlipayKeys } from './notifications.ts';
 
 // Plays the payment channels in development. Their servers' APIs (WeChat's unified order, order
 // query and refund in wechat-peer.ts; Alipay's gateway in alipay-peer.ts) are reached over HTTP
 // as the real ones are, and keep their own records of trades (peer_trades). The routes here are
 // what the channels' apps do when the web host's stand-ins confirm, fail or cancel a payment:
-// the outcome is settled at once and answered with the channel's own result (a real channel
-// would notify us; the stand-in needs the outcome in its answer).
+// the channel records the outcome on its trade, sends its signed notification to our notify
+// route, and answers the stand-in with its own result and the payment's state as the merchant
+// then reads it (the stand-in shows both).
 
-type Answered = Extract<PaymentState, 'paid' | 'refund' | 'failed' | 'cancelled'>;
+type Outcome = 'paid' | 'cancel' | 'fail';
+type Answered = 'paid' | 'refund' | 'failed' | 'cancelled';
 
 /** A payment's state as its channel's app answers it: money being given back is money taken. */
-const answered = (s: PaymentState): Answered => (s.startsWith('refund') ? 'refund' : (s as Answered));
+const answered = (s: string): Answered => (s.startsWith('refund') ? 'refund' : (s as Answered));
+
+// The merchant app's words for what its backend recorded.
+const MESSAGES = {
+  unknown: '支付单不存在',
+  refund: '该项目已支付过,本笔款项将原路退回',
+  repeated: '该笔支付已有结果,本次确认未作任何改变',
+  unconfirmed: '商户暂未确认该笔支付,请稍后查看',
+};
 
 const WECHAT_ANSWER: Record<Answered, { errCode: number; errStr: string }> = {
   paid: { errCode: 0, errStr: '' },
@@ -81,34 +88,68 @@ export function checkWechatRequest(ctx: AppContext, fields: Record<string, strin
   return { errCode: 0, errStr: '', amount: centsToText(trade.amount_cents) };
 }
 
-const PEER_STATE: Record<Answered, PeerTrade['state']> = {
+const PEER_STATE: Record<Outcome, PeerTrade['state']> = {
   paid: 'SUCCESS',
-  refund: 'SUCCESS',
-  failed: 'PAYERROR',
-  cancelled: 'CLOSED',
+  fail: 'PAYERROR',
+  cancel: 'CLOSED',
 };
 
-/** The peer's own record follows what its stand-in confirmed (Alipay's app makes its trade then). */
-function recordOutcome(
+function tradeOf(ctx: AppContext, channel: PeerTrade['channel'], tradeNo: string): PeerTrade | undefined {
+  return ctx.db
+    .prepare('SELECT * FROM peer_trades WHERE channel = ? AND out_trade_no = ?')
+    .get(channel, tradeNo) as PeerTrade | undefined;
+}
+
+/** The payment as the merchant's backend answers it; its refusal (unknown, closed) is thrown. */
+async function merchantPayment(
   ctx: AppContext,
-  channel: 'wxpay' | 'alipay',
+  channel: PeerTrade['channel'],
   tradeNo: string,
-  state: Answered,
-  amountCents: number,
-) {
-  const now = ctx.now();
-  ctx.db
-    .prepare(
-      `INSERT INTO peer_trades (channel, out_trade_no, amount_cents, fingerprint, expires_at, created_at)
-       VALUES (?, ?, ?, '', ?, ?) ON CONFLICT DO NOTHING`,
-    )
-    .run(channel, tradeNo, amountCents, now, now);
-  ctx.db
-    .prepare(
-      `UPDATE peer_trades SET state = ?, transaction_id = COALESCE(transaction_id, ?)
-       WHERE channel = ? AND out_trade_no = ? AND state = 'NOTPAY'`,
-    )
-    .run(PEER_STATE[state], `42${Date.now()}${Math.floor(Math.random() * 1e6)}`, channel, tradeNo);
+): Promise<{ state: string; amount_cents: number }> {
+  const reply = await channelPost(ctx, {
+    base: '',
+    path: '/dev/pay/payment',
+    body: new URLSearchParams({ channel, trade_no: tradeNo }).toString(),
+    contentType: 'application/x-www-form-urlencoded',
+    timeoutMs: ctx.settings.channelTimeoutMs,
+  });
+  const env = JSON.parse(reply.text) as { Code?: string; Message?: string; Result?: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
+  if (env.Code !== 'SUCCESS') throw new ApiError(env.Message || MESSAGES.unknown);
+  return env.Result;
+}
+
+/** Records the outcome on the peer's trade once; whether this confirmation is the one that did. */
+function takeOutcome(ctx: AppContext, trade: PeerTrade, outcome: Outcome): boolean {
+  return (
+    ctx.db
+      .prepare(
+        `UPDATE peer_trades SET state = ?, transaction_id = COALESCE(transaction_id, ?)
+         WHERE id = ? AND state = 'NOTPAY'`,
+      )
+      .run(PEER_STATE[outcome], `42${chinaStamp(ctx.now())}${randomBytes(5).toString('hex')}`, trade.id)
+      .changes === 1
+  );
+}
+
+interface Confirmed {
+  state: Answered;
+  changed: boolean;
+}
+
+/**
+ * One confirmation from a channel's app: the trade gets its outcome (once), the merchant the
+ * trade's notification (sent again by every confirmation while the payment is pending, as the
+ * channels resend), and the answer the payment's state once the merchant took it.
+ */
+async function confirm(ctx: AppContext, trade: PeerTrade, outcome: Outcome): Promise<Confirmed> {
+  const before = await merchantPayment(ctx, trade.channel, trade.out_trade_no);
+  if (before.state !== 'pending') return { state: answered(before.state), changed: false };
+  const changed = takeOutcome(ctx, trade, outcome);
+  const recorded = tradeOf(ctx, trade.channel, trade.out_trade_no)!;
+  if (!(await notifyMerchant(ctx, recorded))) throw new ApiError(MESSAGES.unconfirmed);
+  const after = await merchantPayment(ctx, trade.channel, trade.out_trade_no);
+  if (after.state === 'pending') throw new ApiError(MESSAGES.unconfirmed);
+  return { state: answered(after.state), changed };
 }
 
 function confirmFields(
@@ -119,7 +160,7 @@ function confirmFields(
   const tradeNo = field(fields, tradeField, {
     required: `缺少参数 ${tradeField}`,
     pattern: /^[A-Za-z0-9_]{1,64}$/,
-    invalid: PAY_MESSAGES.unknown,
+    invalid: MESSAGES.unknown,
   });
   const outcome = field(fields, 'outcome', {
     required: '缺少参数 outcome',
@@ -129,25 +170,23 @@ function confirmFields(
   return { tradeNo, outcome };
 }
 
-function confirmMessage(settlement: Settlement, own: string): string {
-  if (!settlement.changed) return PAY_MESSAGES.repeated;
-  return settlement.payment.state === 'refund' ? PAY_MESSAGES.refund : own;
+function confirmMessage(c: Confirmed, own: string): string {
+  if (!c.changed) return MESSAGES.repeated;
+  return c.state === 'refund' ? MESSAGES.refund : own;
 }
 
 export default async function paymentPeer(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
   if (ctx.settings.appEnv !== 'development') return;
+  useDevAlipayKeys(ctx);
+
   app.post('/dev/pay/wechat', async (req) => {
     const { tradeNo: prepayId, outcome } = confirmFields(requestFields(req), 'prepay_id');
     const trade = peerTradeByPrepay(ctx, prepayId);
-    if (!trade) throw new ApiError(PAY_MESSAGES.unknown);
-    const settlement = settlePayment(ctx, 'wxpay', trade.out_trade_no, outcome);
-    const state = answered(settlement.payment.state);
-    recordOutcome(ctx, 'wxpay', trade.out_trade_no, state, trade.amount_cents);
-    return ok(
-      { ...WECHAT_ANSWER[state], state, changed: settlement.changed },
-      confirmMessage(settlement, WECHAT_ANSWER[state].errStr || '支付成功'),
-    );
+    if (!trade) throw new ApiError(MESSAGES.unknown);
+    const c = await confirm(ctx, trade, outcome);
+    const answer = WECHAT_ANSWER[c.state];
+    return ok({ ...answer, ...c }, confirmMessage(c, answer.errStr || '支付成功'));
   });
 
   // The WeChat stand-in asks this first, as WeChat's app asks its server, and shows the amount.
@@ -160,12 +199,22 @@ export default async function paymentPeer(app: FastifyInstance): Promise<void> {
 
   app.post('/dev/pay/alipay', async (req) => {
     const { tradeNo, outcome } = confirmFields(requestFields(req), 'out_trade_no');
-    const settlement = settlePayment(ctx, 'alipay', tradeNo, outcome);
-    const state = answered(settlement.payment.state);
-    recordOutcome(ctx, 'alipay', tradeNo, state, settlement.payment.amount_cents);
-    return ok(
-      { ...ALIPAY_ANSWER[state], state, changed: settlement.changed },
-      confirmMessage(settlement, ALIPAY_ANSWER[state].message),
-    );
+    // Alipay's app makes the trade from the order text; its stand-in hands over only the trade
+    // number, so the amount is the merchant's.
+    let trade = tradeOf(ctx, 'alipay', tradeNo);
+    if (!trade) {
+      const { amount_cents: amount } = await merchantPayment(ctx, 'alipay', tradeNo);
+      const now = ctx.now();
+      ctx.db
+        .prepare(
+          `INSERT INTO peer_trades (channel, out_trade_no, amount_cents, fingerprint, expires_at, created_at)
+           VALUES ('alipay', ?, ?, '', ?, ?) ON CONFLICT DO NOTHING`,
+        )
+        .run(tradeNo, amount, now, now);
+      trade = tradeOf(ctx, 'alipay', tradeNo)!;
+    }
+    const c = await confirm(ctx, trade, outcome);
+    const answer = ALIPAY_ANSWER[c.state];
+    return ok({ ...answer, ...c }, confirmMessage(c, answer.message));
   });
 }
