@@ -165,8 +165,11 @@ describe('the installable shell', () => {
       .poll(() => slides.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)))
       .toBe(true);
     await expect.poll(() => home(again).locator('.van-notice-bar__content').innerText()).toBe(notices[0]);
-    // The lists have no cache of their own: they fail as they do without a network.
-    await expect.poll(() => home(again).getByText('加载失败，点击重试').count(), { timeout: 10000 }).toBe(1);
+    // The nearby shops shown at the first start stand in, with a note, until the backend answers.
+    await expect
+      .poll(() => home(again).getByText('网络不可用，显示的是上次的内容').count(), { timeout: 10000 })
+      .toBe(1);
+    expect(await home(again).getByText('加载失败').count()).toBe(0);
     await expect
       .poll(() => again.locator('.van-toast--loading').filter({ visible: true }).count(), { timeout: 5000 })
       .toBe(0);
