@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useJourney } from './support/journey';
 import { phonePage, readStore } from './support/browser';
-import { home, settledShot, tab } from './support/app';
+import { home, settledShot, tab, untilWorkerActive } from './support/app';
 
 // A second start without network shows the lists the user saw the first time, with a quiet note,
 // and the network's lists again once it is back.
@@ -20,11 +20,7 @@ describe('a second start without network', () => {
       worker: true,
     });
     // First start online: the worker installs, the nearby shops and the directory are shown.
-    await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none'), {
-        timeout: 20000,
-      })
-      .toBe('activated');
+    await untilWorkerActive(page);
     await expect
       .poll(() => home(page).locator('.home__card-name').count(), { timeout: 10000 })
       .toBeGreaterThan(0);

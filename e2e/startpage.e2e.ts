@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
 import { useJourney } from './support/journey';
 import { phonePage, readStore, screenshot } from './support/browser';
-import { home } from './support/app';
+import { home, untilWorkerActive } from './support/app';
 
 // The start page: the first screen from the HTML alone, the app taking it over without a shift,
 // and the installable shell starting a second time with the backend gone.
@@ -127,11 +127,7 @@ describe('the installable shell', () => {
       worker: true,
     });
     // First start online: the worker installs and the home data (slides, notices) is stored.
-    await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none'), {
-        timeout: 20000,
-      })
-      .toBe('activated');
+    await untilWorkerActive(page);
     await expect.poll(() => readStore(page, 'index_banner'), { timeout: 10000 }).toContain('/resource/');
     const notices = JSON.parse((await readStore(page, 'index_notice'))!) as string[];
     const banners = JSON.parse((await readStore(page, 'index_banner'))!) as Array<{ img: string }>;
