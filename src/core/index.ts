@@ -74,3 +74,4 @@ export const PAY_LOAD_FAILED = '网络错误,请稍后再试';
 /** The payment chooser overlay, loaded when first shown. */
 export const PayChooser = defineAsyncComponent(() => import('./components/PayChooser.vue'));
 export { keepShown, lastShown, LAST_SHOWN_NOTE, LAST_SHOWN_RETRY_MS } from './last-shown';
+export { nextTask } from '../platform/next-task';
