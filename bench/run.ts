@@ -173,12 +173,14 @@ function printTimes(title: string, times: number[]): void {
  */
 async function orderTabFigures(origin: string): Promise<boolean> {
   const token = await demoWithOrders(origin, APPENDED_PAGES);
-  const runs: Array<{ first: number; pages: number[] }> = [];
+  const runs: Array<{ first: number; fonts: string[]; pages: number[] }> = [];
   for (let i = 0; i < RUNS; i++) runs.push(await orderTabRun(origin, token));
   printTimes(
     '"订单管理" tapped to its first order card',
     runs.map((r) => r.first),
   );
+  const fonts = [...new Set(runs.flatMap((r) => r.fonts))];
+  console.log(`  fonts fetched on the way to the first card: ${fonts.join(', ') || 'none'}`);
   const perPage = Array.from({ length: APPENDED_PAGES }, (_, i) => median(runs.map((r) => r.pages[i])));
   console.log(
     `\nOrder list, each appended page of 10 (scroll to its cards drawn), 4x CPU, median of ${RUNS} runs`,
@@ -429,7 +431,8 @@ async function main(): Promise<void> {
   for (const a of lazy.sort((x, y) => y.gzip - x.gzip))
     console.log(`  ${a.file.padEnd(44)} ${kb(a.gzip).padStart(9)}`);
 
-  const stack = await startStack();
+  // The order figures give the demo user more than a hundred unpaid pick-up orders.
+  const stack = await startStack({ UNPAID_ORDERS_MAX: '1000' });
   try {
     if (!(await benchBoot(stack.origin))) process.exitCode = 1;
     printTimes('Tab bar visible', await timeToVisible(stack.origin, '[data-window="root"] .tab-bar', 'cold'));
