@@ -90,6 +90,16 @@ describe('the first screen', () => {
       '023-66668888',
     );
     expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBe(0);
+    // The page names its icon and manifest once the app is live (none of them before the paint).
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          [...document.head.querySelectorAll('link[rel="icon"], link[rel="manifest"]')].map((l) =>
+            l.getAttribute('href'),
+          ),
+        ),
+      )
+      .toEqual(['./icons/icon-192.png', './manifest.webmanifest']);
     await screenshot(page, 'startpage-taken-over');
 
     // The membership sheet is a named dialog whose closing overlay is a named button.
