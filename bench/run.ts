@@ -17,6 +17,7 @@ import { CHONGQING } from '../e2e/support/browser';
 import { benchApi } from './api';
 import { benchLogins } from './logins';
 import { benchBoot } from './boot';
+import { benchWindowsHeap } from './windows-heap';
 import { kb, measureBuild } from './sizes';
 import { lateCodeIn } from './late-code';
 import { leafletAtStart, mapChunks } from './map-size';
@@ -446,6 +447,7 @@ async function main(): Promise<void> {
     );
     printTimes('Shop card tapped to the shop name in the title bar', await tapToShopTitle(stack.origin));
     if (!(await orderTabFigures(stack.origin))) process.exitCode = 1;
+    if ((await benchWindowsHeap(stack.origin)).leaking) process.exitCode = 1;
     const path = await startPath(stack.origin, dist);
     leafletOnStartPath = leafletAtStart(
       dist,
