@@ -377,12 +377,16 @@ async function startPath(origin: string, dist: string): Promise<string[]> {
     });
     const page = await context.newPage();
     const files: string[] = [];
+    // Asked for until the home tab is complete: what the idle prefetch of every screen asks for
+    // afterwards is no part of the start.
+    let complete = false;
     page.on('request', (r) => {
       const u = new URL(r.url());
-      if (u.origin === origin && /\.(js|css|woff2)$/.test(u.pathname)) files.push(u.pathname);
+      if (!complete && u.origin === origin && /\.(js|css|woff2)$/.test(u.pathname)) files.push(u.pathname);
     });
     await page.goto(origin + '/');
     await page.waitForSelector('#app [data-frame="index1"] .home__notice');
+    complete = true;
     await page.waitForLoadState('networkidle');
     console.log('\nStart path: fetched until the home tab is complete (gzip)');
     let js = 0;
