@@ -114,6 +114,21 @@ function laterChunks(): Plugin {
   };
 }
 
+/**
+ * The page names its manifest only once the app is live (src/late-links.ts): a manifest and its
+ * icon fetched while the first screen is drawn compete with the entry on a slow network.
+ */
+function manifestLinkLater(): Plugin {
+  return {
+    name: 'manifest-link-later',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace(/\s*<link rel="manifest"[^>]*>/, ''),
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   css: {
@@ -191,6 +206,8 @@ export default defineConfig({
         ],
       },
     }),
+    // After the PWA plugin, which writes the manifest link into the page.
+    manifestLinkLater(),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

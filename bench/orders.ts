@@ -80,7 +80,7 @@ const CARD = '[data-frame="user-order"] .entry';
 export async function orderTabRun(
   origin: string,
   token: string,
-): Promise<{ first: number; pages: number[] }> {
+): Promise<{ first: number; fonts: string[]; pages: number[] }> {
   const { page, close } = await signedInPage(origin, token);
   try {
     await page.evaluate((sel) => {
@@ -99,9 +99,15 @@ export async function orderTabRun(
     }, CARD);
     await page.locator('[data-window="root"] .tab-bar .tab').filter({ hasText: '订单管理' }).tap();
     await page.waitForFunction(() => (window as unknown as { __cardAt?: number }).__cardAt !== undefined);
-    const first = await page.evaluate(() => {
+    const { first, fonts } = await page.evaluate(() => {
       const w = window as unknown as { __tapAt: number; __cardAt: number };
-      return w.__cardAt - w.__tapAt;
+      // Fonts asked for between the tap and the first card (the icon font among them, if any).
+      const fonts = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime >= w.__tapAt && e.startTime <= w.__cardAt)
+        .map((e) => new URL(e.name).pathname)
+        .filter((p) => /\.(woff2?|ttf|otf)$/.test(p));
+      return { first: w.__cardAt - w.__tapAt, fonts };
     });
     await page.waitForFunction((sel) => document.querySelectorAll(sel).length === 10, CARD);
 
@@ -138,7 +144,7 @@ export async function orderTabRun(
       );
       pages.push(ms);
     }
-    return { first, pages };
+    return { first, fonts, pages };
   } finally {
     await close();
   }

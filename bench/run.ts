@@ -18,6 +18,7 @@ import { benchApi } from './api';
 import { benchLogins } from './logins';
 import { benchPayments } from './payments';
 import { benchBoot } from './boot';
+import { benchWindowsHeap } from './windows-heap';
 import { kb, measureBuild } from './sizes';
 import { lateCodeIn } from './late-code';
 import { leafletAtStart, mapChunks } from './map-size';
@@ -174,12 +175,14 @@ function printTimes(title: string, times: number[]): void {
  */
 async function orderTabFigures(origin: string): Promise<boolean> {
   const token = await demoWithOrders(origin, APPENDED_PAGES);
-  const runs: Array<{ first: number; pages: number[] }> = [];
+  const runs: Array<{ first: number; fonts: string[]; pages: number[] }> = [];
   for (let i = 0; i < RUNS; i++) runs.push(await orderTabRun(origin, token));
   printTimes(
     '"订单管理" tapped to its first order card',
     runs.map((r) => r.first),
   );
+  const fonts = [...new Set(runs.flatMap((r) => r.fonts))];
+  console.log(`  fonts fetched on the way to the first card: ${fonts.join(', ') || 'none'}`);
   const perPage = Array.from({ length: APPENDED_PAGES }, (_, i) => median(runs.map((r) => r.pages[i])));
   console.log(
     `\nOrder list, each appended page of 10 (scroll to its cards drawn), 4x CPU, median of ${RUNS} runs`,
@@ -375,12 +378,16 @@ async function startPath(origin: string, dist: string): Promise<string[]> {
     });
     const page = await context.newPage();
     const files: string[] = [];
+    // Asked for until the home tab is complete: what the idle prefetch of every screen asks for
+    // afterwards is no part of the start.
+    let complete = false;
     page.on('request', (r) => {
       const u = new URL(r.url());
-      if (u.origin === origin && /\.(js|css|woff2)$/.test(u.pathname)) files.push(u.pathname);
+      if (!complete && u.origin === origin && /\.(js|css|woff2)$/.test(u.pathname)) files.push(u.pathname);
     });
     await page.goto(origin + '/');
     await page.waitForSelector('#app [data-frame="index1"] .home__notice');
+    complete = true;
     await page.waitForLoadState('networkidle');
     console.log('\nStart path: fetched until the home tab is complete (gzip)');
     let js = 0;
@@ -430,7 +437,8 @@ async function main(): Promise<void> {
   for (const a of lazy.sort((x, y) => y.gzip - x.gzip))
     console.log(`  ${a.file.padEnd(44)} ${kb(a.gzip).padStart(9)}`);
 
-  const stack = await startStack();
+  // The order figures give the demo user more than a hundred unpaid pick-up orders.
+  const stack = await startStack({ UNPAID_ORDERS_MAX: '1000' });
   try {
     if (!(await benchBoot(stack.origin))) process.exitCode = 1;
     printTimes('Tab bar visible', await timeToVisible(stack.origin, '[data-window="root"] .tab-bar', 'cold'));
@@ -444,6 +452,7 @@ async function main(): Promise<void> {
     );
     printTimes('Shop card tapped to the shop name in the title bar', await tapToShopTitle(stack.origin));
     if (!(await orderTabFigures(stack.origin))) process.exitCode = 1;
+    if ((await benchWindowsHeap(stack.origin)).leaking) process.exitCode = 1;
     const path = await startPath(stack.origin, dist);
     leafletOnStartPath = leafletAtStart(
       dist,

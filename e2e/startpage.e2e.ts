@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
 import { useJourney } from './support/journey';
 import { phonePage, readStore, screenshot } from './support/browser';
-import { home } from './support/app';
+import { home, untilWorkerActive } from './support/app';
 
 // The start page: the first screen from the HTML alone, the app taking it over without a shift,
 // and the installable shell starting a second time with the backend gone.
@@ -90,6 +90,16 @@ describe('the first screen', () => {
       '023-66668888',
     );
     expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBe(0);
+    // The page names its icon and manifest once the app is live (none of them before the paint).
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          [...document.head.querySelectorAll('link[rel="icon"], link[rel="manifest"]')].map((l) =>
+            l.getAttribute('href'),
+          ),
+        ),
+      )
+      .toEqual(['./icons/icon-192.png', './manifest.webmanifest']);
     await screenshot(page, 'startpage-taken-over');
 
     // The membership sheet is a named dialog whose closing overlay is a named button.
@@ -127,11 +137,7 @@ describe('the installable shell', () => {
       worker: true,
     });
     // First start online: the worker installs and the home data (slides, notices) is stored.
-    await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none'), {
-        timeout: 20000,
-      })
-      .toBe('activated');
+    await untilWorkerActive(page);
     await expect.poll(() => readStore(page, 'index_banner'), { timeout: 10000 }).toContain('/resource/');
     const notices = JSON.parse((await readStore(page, 'index_notice'))!) as string[];
     const banners = JSON.parse((await readStore(page, 'index_banner'))!) as Array<{ img: string }>;
@@ -165,8 +171,11 @@ describe('the installable shell', () => {
       .poll(() => slides.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)))
       .toBe(true);
     await expect.poll(() => home(again).locator('.van-notice-bar__content').innerText()).toBe(notices[0]);
-    // The lists have no cache of their own: they fail as they do without a network.
-    await expect.poll(() => home(again).getByText('加载失败，点击重试').count(), { timeout: 10000 }).toBe(1);
+    // The nearby shops shown at the first start stand in, with a note, until the backend answers.
+    await expect
+      .poll(() => home(again).getByText('网络不可用，显示的是上次的内容').count(), { timeout: 10000 })
+      .toBe(1);
+    expect(await home(again).getByText('加载失败').count()).toBe(0);
     await expect
       .poll(() => again.locator('.van-toast--loading').filter({ visible: true }).count(), { timeout: 5000 })
       .toBe(0);

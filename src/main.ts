@@ -7,6 +7,7 @@ import { keepEarlyTaps, whenGone } from './first-screen-taps';
 import { prefetchScreens } from './platform/web/prefetch';
 import { TABS } from './shell/index-start/tabs';
 import { registerWorker } from './platform/web/service-worker';
+import { addLateLinks } from './late-links';
 
 /** Longest wait for the first paint to be reported (a browser without paint timing). */
 const PAINT_WAIT_MS = 1500;
@@ -19,7 +20,10 @@ function boot(): void {
     // Every screen's code at idle once the app is live: first the tabs' and the host's dialogs
     // (a tab signed out raises the login-expired one at once), then the others'.
     const live = drawn ? whenGone(drawn) : Promise.resolve();
-    void live.then(() => prefetchScreens(window, [...TABS.map((t) => t.screen), 'dialogs']));
+    void live.then(() => {
+      addLateLinks(document);
+      void prefetchScreens(window, [...TABS.map((t) => t.screen), 'dialogs']);
+    });
   });
 }
 

@@ -109,3 +109,10 @@ export async function reloadSignedIn(page: Page, token: string): Promise<void> {
   await page.evaluate((t) => localStorage.setItem('tl:token', t), token);
   await page.reload();
 }
+
+/** Waits until the app's service worker controls the page (phonePage with `worker: true`). */
+export async function untilWorkerActive(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none'), { timeout: 20000 })
+    .toBe('activated');
+}

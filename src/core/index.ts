@@ -1,6 +1,6 @@
 // The client core: everything screens import.
 
-import { defineAsyncComponent } from 'vue';
+import { defineAsyncComponent, type Component } from 'vue';
 import { loadAgainAfterFailure } from '../platform/load-again';
 
 export { installHost, getHost } from './host-ref';
@@ -73,3 +73,9 @@ export const loadPay = loadAgainAfterFailure(() => import('./pay'));
 export const PAY_LOAD_FAILED = '网络错误,请稍后再试';
 /** The payment chooser overlay, loaded when first shown. */
 export const PayChooser = defineAsyncComponent(() => import('./components/PayChooser.vue'));
+/** A part of a screen whose code loads when it is first drawn (and again after a failed load). */
+export function lazyComponent<T extends Component>(loader: () => Promise<T>): T {
+  return defineAsyncComponent(loadAgainAfterFailure(loader)) as T;
+}
+export { keepShown, lastShown, LAST_SHOWN_NOTE, LAST_SHOWN_RETRY_MS } from './last-shown';
+export { nextTask } from '../platform/next-task';

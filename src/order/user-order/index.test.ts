@@ -58,7 +58,7 @@ describe('order tab', () => {
       '养车订单',
       '车险订单',
     ]);
-    expect([...t.element().querySelectorAll('.van-tab')].map((e) => e.textContent?.trim())).toEqual([
+    expect([...t.element().querySelectorAll('.filters__tab')].map((e) => e.textContent?.trim())).toEqual([
       '全部',
       '待付款',
       '已付款',
@@ -75,7 +75,7 @@ describe('order tab', () => {
       '店铺4已完成洗车4x2总价:￥120.00',
       '店铺5已取消洗车5x2总价:￥120.00',
     ]);
-    expect(t.element().querySelector('.entry__pic img')?.getAttribute('src')).toMatch(
+    expect(t.element().querySelector('img.entry__pic')?.getAttribute('src')).toMatch(
       /\/resource\/shop\/p1\.jpg$/,
     );
     expect(t.text()).toContain('没有更多了');

@@ -221,6 +221,43 @@ describe('home page: order tabs', () => {
   });
 });
 
+describe('home page: a start without network', () => {
+  it('shows the nearby shops last shown, with a note, and replaces them once the network answers', async () => {
+    const first = home();
+    await first.open('index1');
+    const kept = first.store.raw('last_shown_index_1');
+    expect(kept).toBeDefined();
+    first.unmount();
+
+    const t = home({ last_shown_index_1: kept! }, { '/api/user/index/store': FAIL });
+    await t.open('index1');
+    expect(cardNames(t)).toEqual(['渝中洗车']);
+    expect(t.text()).toContain('网络不可用，显示的是上次的内容');
+    expect(t.text()).not.toContain('加载失败');
+
+    // Still no network: the next quiet try changes nothing.
+    await t.advance(10_000);
+    expect(t.requests('/api/user/index/store')).toHaveLength(2);
+    expect(t.text()).toContain('网络不可用');
+
+    t.backend.on('/api/user/index/store', {
+      Code: 'SUCCESS',
+      Result: { Stores: [{ Sid: 13, Logo: 'n.png', ShopName: '新开的店' }] },
+    });
+    await t.advance(10_000);
+    expect(cardNames(t)).toEqual(['新开的店']);
+    expect(t.text()).not.toContain('网络不可用');
+    await t.advance(30_000);
+    expect(t.requests('/api/user/index/store')).toHaveLength(3);
+  });
+
+  it('a refused list reply keeps nothing for a later start', async () => {
+    const t = home({}, { '/api/user/index/store': { Code: 'ERROR', Message: 'x' } });
+    await t.open('index1');
+    expect(t.store.raw('last_shown_index_1')).toBeUndefined();
+  });
+});
+
 describe('home page: car bar and tiles', () => {
   it('signed out: no car request, "添加爱车" opens login', async () => {
     const t = home();

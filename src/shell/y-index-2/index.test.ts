@@ -212,4 +212,50 @@ describe('store directory', () => {
     expect(t.store.raw('temp')).toBe('index-2');
     expect(t.windows()).toEqual(['y-index-2', 'y-city-new']);
   });
+
+  describe('a start without network', () => {
+    const names = (t: ReturnType<typeof setup>) =>
+      [...t.element().querySelectorAll('.shop .name')].map((e) => e.textContent);
+    async function keptFirstPage(store: Record<string, string> = {}) {
+      const t = setup(store);
+      t.backend.on('/api/user/store/list', page(0, 3));
+      await t.open('y-index-2');
+      const kept = t.store.raw('last_shown_store_list')!;
+      t.unmount();
+      return kept;
+    }
+
+    it('shows the first page last shown, with a note, until the network answers', async () => {
+      const kept = await keptFirstPage();
+      const t = setup({ last_shown_store_list: kept });
+      t.backend.on('/api/user/good/classify', FAIL);
+      await t.open('y-index-2');
+      expect(names(t)).toEqual(['门店0', '门店1', '门店2']);
+      expect(t.text()).toContain('网络不可用，显示的是上次的内容');
+      expect(t.text()).not.toContain('加载失败');
+
+      t.backend.on('/api/user/good/classify', CATEGORIES);
+      t.backend.on('/api/user/store/list', FAIL);
+      await t.advance(10_000);
+      expect(t.text()).toContain('网络不可用');
+      expect(names(t)).toEqual(['门店0', '门店1', '门店2']);
+
+      t.backend.on('/api/user/store/list', page(20, 1));
+      await t.advance(10_000);
+      expect(names(t)).toEqual(['门店20']);
+      expect(t.text()).not.toContain('网络不可用');
+    });
+
+    it('does not show the page of another city', async () => {
+      const kept = await keptFirstPage();
+      const t = setup({
+        last_shown_store_list: kept,
+        address_data: JSON.stringify({ province: '四川省', city: '成都市' }),
+      });
+      t.backend.on('/api/user/good/classify', FAIL);
+      await t.open('y-index-2');
+      expect(names(t)).toEqual([]);
+      expect(t.text()).toContain('加载失败，点击重试');
+    });
+  });
 });
