@@ -37,7 +37,7 @@ describe('the payment peers', () => {
         ),
       );
     expect(imports.length).toBeGreaterThan(20);
-    const core = imports.filter(([, spec]) => /payments\/(settlement|notify|worker)(\.ts)?$/.test(spec));
+    const core = imports.filter(([, source]) => /payments\/(settlement|notify|worker)(\.ts)?$/.test(source));
     expect(core).toEqual([]);
   });
 
