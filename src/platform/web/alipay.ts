@@ -8,6 +8,7 @@
 import { config } from '../../config';
 import type { AlipayService, HttpClient } from '../host';
 import type { PayOutcome, PaySheetView } from './pay-sheet';
+import { readAlipayOrder, type AlipayOrder } from './alipay-order';
 import {
   ALIPAY_BAD_ORDER,
   ALIPAY_CANCELLED,
@@ -23,33 +24,7 @@ export const PAUSE_REASON = 'alipay';
 
 export { ALIPAY_BAD_ORDER, ALIPAY_CANCELLED, ALIPAY_NETWORK };
 
-export interface AlipayOrder {
-  tradeNo: string;
-  amount: string;
-  subject: string;
-}
-
-/** The trade of an order text; null when it names none. */
-export function readAlipayOrder(orderText: string): AlipayOrder | null {
-  let biz: Record<string, unknown>;
-  try {
-    const raw = new URLSearchParams(orderText).get('biz_content');
-    if (!raw) return null;
-    biz = JSON.parse(raw);
-  } catch {
-    return null;
-  }
-  const tradeNo = typeof biz.out_trade_no === 'string' ? biz.out_trade_no : '';
-  if (!/^[A-Za-z0-9_]{1,64}$/.test(tradeNo)) return null;
-  return {
-    tradeNo,
-    amount:
-      typeof biz.total_amount === 'string' || typeof biz.total_amount === 'number'
-        ? String(biz.total_amount)
-        : '',
-    subject: typeof biz.subject === 'string' ? biz.subject : '',
-  };
-}
+export { readAlipayOrder, type AlipayOrder };
 
 export class WebAlipay implements AlipayService {
   /** True while the payment sheet is up (the back key belongs to it then). */

@@ -4,7 +4,7 @@
 // the caller then.
 
 import type { AlipayService, KeyValueStore, PayOrigin } from '../host';
-import { readAlipayOrder } from './alipay';
+import { readAlipayOrder } from './alipay-order';
 import { leaveForPayment, type ReturnWindows } from './pay-leave';
 import { ALIPAY_BAD_ORDER, type AlipayAnswer } from './pay-standin';
 
