@@ -99,7 +99,10 @@ function laterChunks(): Plugin {
         const later: Record<string, string[]> = {};
         for (const c of Object.values(bundle)) {
           if (c.type !== 'chunk' || !c.isDynamicEntry) continue;
-          later[screenOf(c.facadeModuleId) ?? c.name] = [...closure(c.fileName)].sort();
+          // Two chunks can answer to one name (the order tab and the insurance lists it loads
+          // are both "user-order"): a name lists the files of all of them, whatever their order.
+          const key = screenOf(c.facadeModuleId) ?? c.name;
+          later[key] = [...closure(c.fileName, new Set(later[key]))].sort();
         }
         const source = JSON.stringify(later);
         const hash = createHash('sha256').update(source).digest('hex').slice(0, 8);
