@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useJourney } from './support/journey';
-import { CHONGQING, screenshot } from './support/browser';
+import { PHONE_CONTEXT, screenshot } from './support/browser';
 import { tapWhileBooting } from './support/boot-tap';
 
 // A tap on the first screen drawn into the page, before the app's code has even arrived, acts
@@ -24,15 +24,7 @@ describe('a tap while the app boots', () => {
       shown: (page: Page) => win(page, 'y-select'),
     },
   ])('on $tapped, 4x CPU: acts once the app is live', async ({ selector, shown }) => {
-    const context = await journey.browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      serviceWorkers: 'block',
-      geolocation: CHONGQING,
-      permissions: ['geolocation'],
-    });
+    const context = await journey.browser.newContext(PHONE_CONTEXT);
     const page = await tapWhileBooting(context, journey.stack.origin, selector);
     await expect.poll(() => page.locator('#first-screen').count(), { timeout: 20000 }).toBe(0);
     await expect.poll(() => shown(page).isVisible(), { timeout: 10000 }).toBe(true);
@@ -40,16 +32,7 @@ describe('a tap while the app boots', () => {
   });
 
   it('on 门店, the store tab is the one marked and shown', async () => {
-    const context = await journey.browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      serviceWorkers: 'block',
-      geolocation: CHONGQING,
-      permissions: ['geolocation'],
-    });
+    const context = await journey.browser.newContext(PHONE_CONTEXT);
     const page = await tapWhileBooting(context, journey.stack.origin, '.tab-bar .tab:has-text("门店")');
     const tabs = page.locator('[data-window="root"] .tab-bar .tab');
     await expect.poll(() => tabs.nth(1).getAttribute('aria-current'), { timeout: 20000 }).toBe('page');
@@ -60,15 +43,7 @@ describe('a tap while the app boots', () => {
   });
 
   it('after start, every tab finds its code fetched already: 订单管理 asks the network for none', async () => {
-    const context = await journey.browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      serviceWorkers: 'block',
-      geolocation: CHONGQING,
-      permissions: ['geolocation'],
-    });
+    const context = await journey.browser.newContext(PHONE_CONTEXT);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');

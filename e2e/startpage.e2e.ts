@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
 import { useJourney } from './support/journey';
-import { phonePage, readStore, screenshot } from './support/browser';
+import { PHONE_CONTEXT, phonePage, readStore, screenshot } from './support/browser';
 import { home, untilWorkerActive } from './support/app';
 
 // The start page: the first screen from the HTML alone, the app taking it over without a shift,
@@ -55,16 +55,7 @@ describe('the first screen', () => {
   });
 
   it('with scripts on, the app takes it over without a shift and starts as before', async () => {
-    const context = await journey.browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      serviceWorkers: 'block',
-      geolocation: { latitude: 29.5569, longitude: 106.5697 },
-      permissions: ['geolocation'],
-    });
+    const context = await journey.browser.newContext(PHONE_CONTEXT);
     await watchShifts(context);
     const page = await context.newPage();
     let homeDataAt = 0;

@@ -1,4 +1,10 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { findChromium } from './chromium';
@@ -56,6 +62,18 @@ export async function launchBrowser(): Promise<Browser> {
   return browser;
 }
 
+/** A phone (390 x 844, touch, zh-CN) in 渝中区 with geolocation granted and no service worker. */
+export const PHONE_CONTEXT = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  serviceWorkers: 'block',
+  geolocation: CHONGQING,
+  permissions: ['geolocation'],
+} satisfies BrowserContextOptions;
+
 /**
  * A phone-sized page (390 x 844, touch) with geolocation granted at `position` (null: refused).
  * The app's service worker is blocked unless `worker` is set: only the journeys about the
@@ -68,12 +86,8 @@ export async function phonePage(
   { worker = false }: { worker?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
+    ...PHONE_CONTEXT,
     serviceWorkers: worker ? 'allow' : 'block',
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
     userAgent:
       'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
     geolocation: position ?? undefined,
