@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiError } from '../lib/envelope.ts';
 import { startTestServer, type TestServer } from '../test-support.ts';
 import { coverageList } from './insurance.ts';
+import { insuranceForm, PNG } from './insurance-fixtures.ts';
 
 // The rules a request's coverages and a policy's delivery must keep, whatever client sends them.
 
@@ -50,12 +51,6 @@ function entry(name: string, amounts: string[], deductible: boolean, value = amo
   return e;
 }
 
-const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
-    '1f15c4890000000d49444154789c6360000002000001e221bc330000000049454e44ae426082',
-  'hex',
-);
-
 /** Resource ids of `n` pictures the user uploads, joined with ",". */
 async function pictures(t: TestServer, token: string, n: number): Promise<string> {
   const ids = [];
@@ -63,30 +58,9 @@ async function pictures(t: TestServer, token: string, n: number): Promise<string
   return ids.join(',');
 }
 
-/** The order form's fields for a plated car whose owner is insured and holds the policy. */
-async function form(t: TestServer, token: string, over: Record<string, string> = {}) {
-  return {
-    city: '渝',
-    is_plate: '1',
-    plate_number: '渝A66666',
-    rtime: '2018/3/15',
-    vin: 'LSVAM4187C2184561',
-    engine_number: 'CFB203718',
-    is_operation: '0',
-    is_private: '1',
-    owner: '张伟',
-    owner_card_type: '0',
-    owner_card_id: '50010119900101123X',
-    in_year: '0',
-    transfer_date: '0',
-    is_vip: '0',
-    owner_card: await pictures(t, token, 2),
-    warranty: '[{"insurance":"交强险"}]',
-    driving_license: await pictures(t, token, 3),
-    is_recognizee: '1',
-    is_policy_holder: '1',
-    ...over,
-  };
+/** The order form's fields with 交强险 alone. */
+function form(t: TestServer, token: string, over: Record<string, string> = {}) {
+  return insuranceForm(t, token, { warranty: '[{"insurance":"交强险"}]', ...over });
 }
 
 async function newRequest(t: TestServer, token: string, over: Record<string, string> = {}): Promise<number> {

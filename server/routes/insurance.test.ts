@@ -4,48 +4,7 @@ import { INSURERS, quoteFor, type QuoteRequest } from '../peers/insurers.ts';
 import { samplePicture } from '../peers/ocr.ts';
 import { startTestServer, TEST_START, type TestServer } from '../test-support.ts';
 import { policyStatus, validityFrom } from './insurance.ts';
-
-const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
-    '1f15c4890000000d49444154789c6360000002000001e221bc330000000049454e44ae426082',
-  'hex',
-);
-
-async function picture(t: TestServer, token: string, file: Buffer = PNG): Promise<string> {
-  const r = await t.upload(token, file);
-  return r.body.Result.Id as string;
-}
-
-async function form(
-  t: TestServer,
-  token: string,
-  over: Record<string, string> = {},
-): Promise<Record<string, string>> {
-  const ids = await Promise.all([0, 1, 2, 3, 4].map(() => picture(t, token)));
-  return {
-    city: '渝',
-    is_plate: '1',
-    plate_number: '渝A66666',
-    rtime: '2018/3/15',
-    vin: 'LSVAM4187C2184561',
-    engine_number: 'CFB203718',
-    is_operation: '0',
-    is_private: '1',
-    owner: '张伟',
-    owner_card_type: '0',
-    owner_card_id: '50010119900101123X',
-    in_year: '0',
-    transfer_date: '0',
-    is_vip: '0',
-    owner_card: `${ids[0]},${ids[1]}`,
-    warranty:
-      '[{"insurance":"交强险"},{"insurance":"车损险","is_not_deductible":1},{"insurance":"三者险","value":"50万","is_not_deductible":1}]',
-    driving_license: `${ids[2]},${ids[3]},${ids[4]}`,
-    is_recognizee: '1',
-    is_policy_holder: '1',
-    ...over,
-  };
-}
+import { insuranceForm, picture, PNG } from './insurance-fixtures.ts';
 
 async function otherUser(t: TestServer): Promise<string> {
   const hash = await hashDigest(t.digest('secret-1'));
@@ -56,7 +15,7 @@ async function otherUser(t: TestServer): Promise<string> {
 }
 
 async function newRequest(t: TestServer, token: string, over: Record<string, string> = {}): Promise<number> {
-  const r = await t.signed('/api/user/warranty/add', await form(t, token, over), token);
+  const r = await t.signed('/api/user/warranty/add', await insuranceForm(t, token, over), token);
   expect(r.body).toMatchObject({ Code: 'SUCCESS' });
   return r.body.Result.Id as number;
 }
@@ -133,7 +92,7 @@ describe('insurance requests', () => {
   ])('refuses %s', async (_case, over, message) => {
     const t = await startTestServer();
     const token = await t.login();
-    const r = await t.signed('/api/user/warranty/add', await form(t, token, over), token);
+    const r = await t.signed('/api/user/warranty/add', await insuranceForm(t, token, over), token);
     expect(r.body).toEqual({ Code: 'ERROR', Message: message });
     expect(
       t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM warranties WHERE plate_number = ?').get('渝A66666'),
@@ -145,7 +104,7 @@ describe('insurance requests', () => {
     const token = await t.login();
     const other = await otherUser(t);
     const id = await newRequest(t, token);
-    const stolen = await form(t, other, { owner_card: (await form(t, token)).owner_card });
+    const stolen = await insuranceForm(t, other, { owner_card: (await insuranceForm(t, token)).owner_card });
     expect((await t.signed('/api/user/warranty/add', stolen, other)).body.Message).toBe(
       '证件图片不存在,请重新上传',
     );
