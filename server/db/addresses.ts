@@ -1,4 +1,4 @@
-import type { Db } from './index.ts';
+import { sql, type Db } from './engine.ts';
 
 // The delivery addresses of a user. Every query names the owner: an address of another user is
 // treated as one that does not exist.
@@ -19,48 +19,42 @@ export interface AddressInput {
   address: string;
 }
 
-export function listAddresses(db: Db, userId: number): AddressRow[] {
-  return db
-    .prepare(
-      'SELECT id, user_id, contacts, mobile, area, address FROM addresses WHERE user_id = ? ORDER BY id',
-    )
-    .all(userId) as AddressRow[];
-}
-
-export function ownAddress(db: Db, userId: number, id: number): AddressRow | undefined {
-  return db
-    .prepare(
-      'SELECT id, user_id, contacts, mobile, area, address FROM addresses WHERE id = ? AND user_id = ?',
-    )
-    .get(id, userId) as AddressRow | undefined;
-}
-
-export function countAddresses(db: Db, userId: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?').get(userId) as { n: number }).n;
-}
-
-export function addAddress(db: Db, userId: number, a: AddressInput, now: number): number {
-  return Number(
-    db
-      .prepare(
-        'INSERT INTO addresses (user_id, contacts, mobile, area, address, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(userId, a.contacts, a.mobile, a.area, a.address, now).lastInsertRowid,
+export function listAddresses(db: Db, userId: number): Promise<AddressRow[]> {
+  return db.all<AddressRow>(
+    sql`SELECT id, user_id, contacts, mobile, area, address FROM addresses WHERE user_id = ${userId} ORDER BY id`,
   );
 }
 
-/** False when the address is not the user's. */
-export function updateAddress(db: Db, userId: number, id: number, a: AddressInput): boolean {
-  return (
-    db
-      .prepare(
-        'UPDATE addresses SET contacts = ?, mobile = ?, area = ?, address = ? WHERE id = ? AND user_id = ?',
-      )
-      .run(a.contacts, a.mobile, a.area, a.address, id, userId).changes === 1
+export function ownAddress(db: Db, userId: number, id: number): Promise<AddressRow | undefined> {
+  return db.one<AddressRow>(
+    sql`SELECT id, user_id, contacts, mobile, area, address FROM addresses
+        WHERE id = ${id} AND user_id = ${userId}`,
   );
 }
 
+export async function countAddresses(db: Db, userId: number): Promise<number> {
+  const row = await db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM addresses WHERE user_id = ${userId}`);
+  return row!.n;
+}
+
+export async function addAddress(db: Db, userId: number, a: AddressInput, now: number): Promise<number> {
+  const row = await db.one<{ id: number }>(
+    sql`INSERT INTO addresses (user_id, contacts, mobile, area, address, created_at)
+        VALUES (${userId}, ${a.contacts}, ${a.mobile}, ${a.area}, ${a.address}, ${now}) RETURNING id`,
+  );
+  return row!.id;
+}
+
 /** False when the address is not the user's. */
-export function deleteAddress(db: Db, userId: number, id: number): boolean {
-  return db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?').run(id, userId).changes === 1;
+export async function updateAddress(db: Db, userId: number, id: number, a: AddressInput): Promise<boolean> {
+  const changed = await db.run(
+    sql`UPDATE addresses SET contacts = ${a.contacts}, mobile = ${a.mobile}, area = ${a.area}, address = ${a.address}
+        WHERE id = ${id} AND user_id = ${userId}`,
+  );
+  return changed === 1;
+}
+
+/** False when the address is not the user's. */
+export async function deleteAddress(db: Db, userId: number, id: number): Promise<boolean> {
+  return (await db.run(sql`DELETE FROM addresses WHERE id = ${id} AND user_id = ${userId}`)) === 1;
 }

@@ -1,5 +1,5 @@
 import { ApiError } from '../lib/envelope.ts';
-import type { Db } from './index.ts';
+import { sql, type Db } from './engine.ts';
 
 // Car-care orders: placing them from the checkout's goods structure (prices, types and stock
 // from the goods tables, never from the client), reading them for their owner, and the state
@@ -101,24 +101,23 @@ function typeLabel(title: string, l: GoodsLine): string {
 }
 
 /** Prices and checks the lines against the goods tables: shop, goods, type and stock. */
-export function priceLines(db: Db, lines: GoodsLine[]): PricedLine[] {
-  const goodsOf = db.prepare(
-    'SELECT id, shop_id, title, pic, price_cents, stock, param_list FROM goods WHERE id = ?',
-  );
-  const paramOf = db.prepare(
-    'SELECT id, stock, price_cents FROM goods_params WHERE goods_id = ? AND param1 = ? AND param2 = ?',
-  );
+export async function priceLines(db: Db, lines: GoodsLine[]): Promise<PricedLine[]> {
   const priced: PricedLine[] = [];
   // Pieces asked of each stock, over all lines (two lines may name the same type).
   const asked = new Map<string, { count: number; stock: number | null; label: string }>();
   for (const l of lines) {
-    const g = goodsOf.get(l.goodsId) as GoodsRow | undefined;
+    const g = await db.one<GoodsRow>(
+      sql`SELECT id, shop_id, title, pic, price_cents, stock, param_list FROM goods WHERE id = ${l.goodsId}`,
+    );
     if (!g || g.shop_id !== l.shopId) throw new ApiError('商品不存在');
     let stock: number | null;
     let priceCents: number;
     let paramId: number | null = null;
     if (g.param_list !== null) {
-      const p = paramOf.get(g.id, l.param1, l.param2) as ParamRow | undefined;
+      const p = await db.one<ParamRow>(
+        sql`SELECT id, stock, price_cents FROM goods_params
+            WHERE goods_id = ${g.id} AND param1 = ${l.param1} AND param2 = ${l.param2}`,
+      );
       if (!p) throw new ApiError(`${g.title}的规格不存在`);
       ({ stock, price_cents: priceCents } = p);
       paramId = p.id;
@@ -147,81 +146,69 @@ export interface Consignee {
 }
 
 /** One order per shop, in the structure's order; takes the stock. Run inside a transaction. */
-export function createOrders(
+export async function createOrders(
   db: Db,
   userId: number,
   lines: PricedLine[],
   consignee: Consignee | null,
   now: number,
   expiresAt: number,
-): number[] {
+): Promise<number[]> {
   const byShop = new Map<number, PricedLine[]>();
   for (const l of lines) byShop.set(l.shopId, [...(byShop.get(l.shopId) ?? []), l]);
-  const addOrder = db.prepare(
-    `INSERT INTO orders (user_id, shop_id, online, consignee_name, consignee_mobile, consignee_area,
-                         consignee_address, total_cents, created_at, expires_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const addLine = db.prepare(
-    `INSERT INTO order_lines (order_id, goods_id, param_id, param1, param2, title, pic, price_cents, count, sort)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const takeParam = db.prepare('UPDATE goods_params SET stock = stock - ? WHERE id = ? AND stock >= ?');
-  const takeGoods = db.prepare(
-    'UPDATE goods SET stock = stock - ? WHERE id = ? AND stock IS NOT NULL AND stock >= ?',
-  );
   const ids: number[] = [];
   for (const [shopId, shopLines] of byShop) {
     const total = shopLines.reduce((sum, l) => sum + l.priceCents * l.count, 0);
-    const id = Number(
-      addOrder.run(
-        userId,
-        shopId,
-        consignee ? 1 : 0,
-        consignee?.name ?? '',
-        consignee?.mobile ?? '',
-        consignee?.area ?? '',
-        consignee?.address ?? '',
-        total,
-        now,
-        expiresAt,
-      ).lastInsertRowid,
-    );
-    shopLines.forEach((l, i) => {
-      addLine.run(id, l.goodsId, l.paramId, l.param1, l.param2, l.title, l.pic, l.priceCents, l.count, i);
+    const { id } = (await db.one<{ id: number }>(
+      sql`INSERT INTO orders (user_id, shop_id, online, consignee_name, consignee_mobile, consignee_area,
+                              consignee_address, total_cents, created_at, expires_at)
+          VALUES (${userId}, ${shopId}, ${consignee ? 1 : 0}, ${consignee?.name ?? ''}, ${consignee?.mobile ?? ''},
+                  ${consignee?.area ?? ''}, ${consignee?.address ?? ''}, ${total}, ${now}, ${expiresAt})
+          RETURNING id`,
+    ))!;
+    for (const [i, l] of shopLines.entries()) {
+      await db.run(
+        sql`INSERT INTO order_lines (order_id, goods_id, param_id, param1, param2, title, pic, price_cents, count, sort)
+            VALUES (${id}, ${l.goodsId}, ${l.paramId}, ${l.param1}, ${l.param2}, ${l.title}, ${l.pic},
+                    ${l.priceCents}, ${l.count}, ${i})`,
+      );
+      // The stock is taken by a conditional update: of buyers of the last pieces at once, one
+      // gets them and the others are refused.
       const taken =
         l.paramId !== null
-          ? takeParam.run(l.count, l.paramId, l.count)
-          : takeGoods.run(l.count, l.goodsId, l.count);
-      // priceLines checked the stock in this transaction; a miss here means it changed under us.
-      if (taken.changes !== 1 && (l.paramId !== null || hasStockLimit(db, l.goodsId)))
+          ? await db.run(
+              sql`UPDATE goods_params SET stock = stock - ${l.count} WHERE id = ${l.paramId} AND stock >= ${l.count}`,
+            )
+          : await db.run(
+              sql`UPDATE goods SET stock = stock - ${l.count}
+                  WHERE id = ${l.goodsId} AND stock IS NOT NULL AND stock >= ${l.count}`,
+            );
+      if (taken !== 1 && (l.paramId !== null || (await hasStockLimit(db, l.goodsId))))
         throw new ApiError(`${l.title}库存不足`);
-    });
+    }
     ids.push(id);
   }
   return ids;
 }
 
-function hasStockLimit(db: Db, goodsId: number): boolean {
-  return (
-    (db.prepare('SELECT stock FROM goods WHERE id = ?').get(goodsId) as { stock: number | null }).stock !==
-    null
-  );
+async function hasStockLimit(db: Db, goodsId: number): Promise<boolean> {
+  const g = await db.one<{ stock: number | null }>(sql`SELECT stock FROM goods WHERE id = ${goodsId}`);
+  return g?.stock !== null;
 }
 
 /** Gives the pieces of a cancelled order back to the stock. */
-function restoreStock(db: Db, orderId: number): void {
-  db.prepare(
-    `UPDATE goods_params SET stock = stock + (SELECT SUM(count) FROM order_lines
-       WHERE order_id = ? AND param_id = goods_params.id)
-     WHERE id IN (SELECT param_id FROM order_lines WHERE order_id = ? AND param_id IS NOT NULL)`,
-  ).run(orderId, orderId);
-  db.prepare(
-    `UPDATE goods SET stock = stock + (SELECT SUM(count) FROM order_lines
-       WHERE order_id = ? AND param_id IS NULL AND goods_id = goods.id)
-     WHERE stock IS NOT NULL
-       AND id IN (SELECT goods_id FROM order_lines WHERE order_id = ? AND param_id IS NULL)`,
-  ).run(orderId, orderId);
+async function restoreStock(db: Db, orderId: number): Promise<void> {
+  await db.run(
+    sql`UPDATE goods_params SET stock = stock + (SELECT SUM(count) FROM order_lines
+          WHERE order_id = ${orderId} AND param_id = goods_params.id)
+        WHERE id IN (SELECT param_id FROM order_lines WHERE order_id = ${orderId} AND param_id IS NOT NULL)`,
+  );
+  await db.run(
+    sql`UPDATE goods SET stock = stock + (SELECT SUM(count) FROM order_lines
+          WHERE order_id = ${orderId} AND param_id IS NULL AND goods_id = goods.id)
+        WHERE stock IS NOT NULL
+          AND id IN (SELECT goods_id FROM order_lines WHERE order_id = ${orderId} AND param_id IS NULL)`,
+  );
 }
 
 export interface OrderRow {
@@ -252,30 +239,29 @@ export interface LineRow {
   is_comment: number;
 }
 
-const ORDER_COLUMNS = `o.id, o.user_id, o.shop_id, o.online, o.consignee_name, o.total_cents, o.discount_cents,
-  o.gold_cents, o.balance_cents, o.channel_cents, o.is_pay, o.is_take, o.is_end, o.created_at`;
+const ORDER_COLUMNS = sql.raw(`o.id, o.user_id, o.shop_id, o.online, o.consignee_name, o.total_cents,
+  o.discount_cents, o.gold_cents, o.balance_cents, o.channel_cents, o.is_pay, o.is_take, o.is_end, o.created_at`);
 
 /** The user's order, or none: another user's order is one that does not exist. */
-export function ownOrder(db: Db, userId: number, id: number): OrderRow | undefined {
-  return db
-    .prepare(`SELECT ${ORDER_COLUMNS} FROM orders o WHERE o.id = ? AND o.user_id = ?`)
-    .get(id, userId) as OrderRow | undefined;
+export function ownOrder(db: Db, userId: number, id: number): Promise<OrderRow | undefined> {
+  return db.one<OrderRow>(
+    sql`SELECT ${ORDER_COLUMNS} FROM orders o WHERE o.id = ${id} AND o.user_id = ${userId}`,
+  );
 }
 
-export function requireOrder(db: Db, userId: number, id: number): OrderRow {
-  const o = ownOrder(db, userId, id);
+export async function requireOrder(db: Db, userId: number, id: number): Promise<OrderRow> {
+  const o = await ownOrder(db, userId, id);
   if (!o) throw new ApiError(NO_ORDER);
   return o;
 }
 
-export function linesOf(db: Db, orderIds: number[]): Map<number, LineRow[]> {
-  const rows = db
-    .prepare(
-      `SELECT id, order_id, goods_id, title, pic, price_cents, count, is_comment FROM order_lines
-       WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, sort, id`,
-    )
-    .all(JSON.stringify(orderIds)) as LineRow[];
+export async function linesOf(db: Db, orderIds: number[]): Promise<Map<number, LineRow[]>> {
   const out = new Map<number, LineRow[]>(orderIds.map((id) => [id, []]));
+  if (orderIds.length === 0) return out;
+  const rows = await db.all<LineRow>(
+    sql`SELECT id, order_id, goods_id, title, pic, price_cents, count, is_comment FROM order_lines
+        WHERE order_id IN (${sql.join(orderIds)}) ORDER BY order_id, sort, id`,
+  );
   for (const r of rows) out.get(r.order_id)?.push(r);
   return out;
 }
@@ -298,13 +284,12 @@ export function listOrders(
   userId: number,
   filter: OrderFilter,
   window: { limit: number; offset: number },
-): Array<OrderRow & { shop_name: string }> {
-  return db
-    .prepare(
-      `SELECT ${ORDER_COLUMNS}, s.name AS shop_name FROM orders o JOIN shops s ON s.id = o.shop_id
-       WHERE o.user_id = ? AND ${ORDER_FILTERS[filter]} ORDER BY o.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, window.limit, window.offset) as Array<OrderRow & { shop_name: string }>;
+): Promise<Array<OrderRow & { shop_name: string }>> {
+  return db.all<OrderRow & { shop_name: string }>(
+    sql`SELECT ${ORDER_COLUMNS}, s.name AS shop_name FROM orders o JOIN shops s ON s.id = o.shop_id
+        WHERE o.user_id = ${userId} AND ${sql.raw(ORDER_FILTERS[filter])}
+        ORDER BY o.id DESC LIMIT ${window.limit} OFFSET ${window.offset}`,
+  );
 }
 
 function stateRefusal(o: OrderRow, want: 'unpaid' | 'paid'): string | undefined {
@@ -317,69 +302,67 @@ function stateRefusal(o: OrderRow, want: 'unpaid' | 'paid'): string | undefined 
 
 /**
  * Cancels the unpaid ones of these orders (every unpaid order when none are named) whose
- * lifetime has passed, gives their stock back and closes their pending
- * payments, in the caller's transaction or one of its own; answers how many it cancelled.
+ * lifetime has passed, gives their stock back and closes their pending payments, in the
+ * caller's transaction or one of its own; answers how many it cancelled. Safe to run on several
+ * instances at once: each order is ended by one conditional update, which a payment racing it
+ * cannot also win.
  */
-export function expireDue(db: Db, orderIds: number[] | null, now: number): number {
-  const run = () => {
-    const due = db
-      .prepare(
-        `SELECT id FROM orders WHERE is_pay = 0 AND is_end = 0 AND expires_at <= ?
-         AND (? IS NULL OR id IN (SELECT value FROM json_each(?)))`,
-      )
-      .all(now, orderIds && 1, JSON.stringify(orderIds ?? [])) as Array<{ id: number }>;
-    return due.filter(({ id }) => endOrder(db, id, now)).length;
-  };
-  return db.inTransaction ? run() : db.transaction(run).immediate();
+export async function expireDue(db: Db, orderIds: number[] | null, now: number): Promise<number> {
+  if (orderIds !== null && orderIds.length === 0) return 0;
+  const only = orderIds === null ? sql`` : sql`AND id IN (${sql.join(orderIds)})`;
+  return db.transaction(async (tx) => {
+    const due = await tx.all<{ id: number }>(
+      sql`SELECT id FROM orders WHERE is_pay = 0 AND is_end = 0 AND expires_at <= ${now} ${only} ORDER BY id`,
+    );
+    let ended = 0;
+    for (const { id } of due) if (await endOrder(tx, id, now)) ended++;
+    return ended;
+  });
 }
 
 /** Cancels an unpaid order: its stock back, its pending payments closed. False when it was not unpaid. */
-function endOrder(db: Db, id: number, now: number): boolean {
-  const done = db
-    .prepare('UPDATE orders SET is_end = 1, ended_at = ? WHERE id = ? AND is_pay = 0 AND is_end = 0')
-    .run(now, id);
-  if (done.changes !== 1) return false;
-  restoreStock(db, id);
-  db.prepare(
-    `UPDATE payments SET state = 'closed', settled_at = ?
-     WHERE state = 'pending' AND purpose = 'order'
-       AND ref_id IN (SELECT plan_id FROM order_pay_plan_orders WHERE order_id = ?)`,
-  ).run(now, id);
+async function endOrder(db: Db, id: number, now: number): Promise<boolean> {
+  const done = await db.run(
+    sql`UPDATE orders SET is_end = 1, ended_at = ${now} WHERE id = ${id} AND is_pay = 0 AND is_end = 0`,
+  );
+  if (done !== 1) return false;
+  await restoreStock(db, id);
+  await db.run(
+    sql`UPDATE payments SET state = 'closed', settled_at = ${now}
+        WHERE state = 'pending' AND purpose = 'order'
+          AND ref_id IN (SELECT plan_id FROM order_pay_plan_orders WHERE order_id = ${id})`,
+  );
   return true;
 }
 
 /** Unpaid orders of a user, not yet cancelled. */
-export function unpaidCount(db: Db, userId: number): number {
-  return (
-    db
-      .prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND is_pay = 0 AND is_end = 0')
-      .get(userId) as {
-      n: number;
-    }
-  ).n;
+export async function unpaidCount(db: Db, userId: number): Promise<number> {
+  const row = await db.one<{ n: number }>(
+    sql`SELECT COUNT(*) AS n FROM orders WHERE user_id = ${userId} AND is_pay = 0 AND is_end = 0`,
+  );
+  return row!.n;
 }
 
 /** Cancels an unpaid order and gives its stock back. */
-export function cancelOrder(db: Db, userId: number, id: number, now: number): void {
-  db.transaction(() => {
-    const o = requireOrder(db, userId, id);
+export async function cancelOrder(db: Db, userId: number, id: number, now: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    const o = await requireOrder(tx, userId, id);
     const refusal = stateRefusal(o, 'unpaid');
     if (refusal) throw new ApiError(refusal);
-    if (!endOrder(db, id, now)) throw new ApiError('订单状态已变化,请刷新');
-  }).immediate();
+    if (!(await endOrder(tx, id, now))) throw new ApiError('订单状态已变化,请刷新');
+  });
 }
 
 /** The user confirms that a paid order is done. */
-export function takeOrder(db: Db, userId: number, id: number, now: number): void {
-  db.transaction(() => {
-    const o = requireOrder(db, userId, id);
+export async function takeOrder(db: Db, userId: number, id: number, now: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    const o = await requireOrder(tx, userId, id);
     const refusal = stateRefusal(o, 'paid');
     if (refusal) throw new ApiError(refusal);
-    db.prepare('UPDATE orders SET is_take = 1, taken_at = ? WHERE id = ? AND is_pay = 1 AND is_take = 0').run(
-      now,
-      id,
+    await tx.run(
+      sql`UPDATE orders SET is_take = 1, taken_at = ${now} WHERE id = ${id} AND is_pay = 1 AND is_take = 0`,
     );
-  }).immediate();
+  });
 }
 
 export interface RightsInput {
@@ -390,19 +373,24 @@ export interface RightsInput {
 }
 
 /** Files the one rights request a paid, not yet taken order may have. */
-export function requestRights(db: Db, userId: number, id: number, input: RightsInput, now: number): void {
-  db.transaction(() => {
-    const o = requireOrder(db, userId, id);
+export async function requestRights(
+  db: Db,
+  userId: number,
+  id: number,
+  input: RightsInput,
+  now: number,
+): Promise<void> {
+  await db.transaction(async (tx) => {
+    const o = await requireOrder(tx, userId, id);
     const refusal = stateRefusal(o, 'paid');
     if (refusal) throw new ApiError(refusal === '订单已完成' ? '订单已完成,不能维权' : refusal);
-    const done = db
-      .prepare(
-        `INSERT INTO order_rights (order_id, user_id, name, phone, content, images, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT(order_id) DO NOTHING`,
-      )
-      .run(id, userId, input.name, input.phone, input.content, input.images.join(','), now);
-    if (done.changes !== 1) throw new ApiError('已申请维权,请等待商家处理');
-  }).immediate();
+    const done = await tx.run(
+      sql`INSERT INTO order_rights (order_id, user_id, name, phone, content, images, created_at)
+          VALUES (${id}, ${userId}, ${input.name}, ${input.phone}, ${input.content}, ${input.images.join(',')}, ${now})
+          ON CONFLICT (order_id) DO NOTHING`,
+    );
+    if (done !== 1) throw new ApiError('已申请维权,请等待商家处理');
+  });
 }
 
 export interface Scores {
@@ -412,60 +400,54 @@ export interface Scores {
 }
 
 /** Sets the shown scores of a shop and of goods to the averages of their evaluations, in tenths. */
-export function followScores(db: Db, shopId: number, goodsIds: number[]): void {
-  db.prepare(
-    `UPDATE shops SET score_tenths = (SELECT CAST(ROUND(AVG(shop_score) * 10) AS INTEGER) FROM evaluations
-       WHERE shop_id = shops.id) WHERE id = ? AND EXISTS (SELECT 1 FROM evaluations WHERE shop_id = shops.id)`,
-  ).run(shopId);
-  const goods = db.prepare(
-    `UPDATE goods SET score_tenths = (SELECT CAST(ROUND(AVG(goods_score) * 10) AS INTEGER) FROM evaluations
-       WHERE goods_id = goods.id) WHERE id = ? AND EXISTS (SELECT 1 FROM evaluations WHERE goods_id = goods.id)`,
+export async function followScores(db: Db, shopId: number, goodsIds: number[]): Promise<void> {
+  await db.run(
+    sql`UPDATE shops SET score_tenths = (SELECT CAST(ROUND(AVG(shop_score) * 10) AS INTEGER) FROM evaluations
+          WHERE shop_id = shops.id)
+        WHERE id = ${shopId} AND EXISTS (SELECT 1 FROM evaluations WHERE shop_id = shops.id)`,
   );
-  for (const g of new Set(goodsIds)) goods.run(g);
+  for (const g of new Set(goodsIds))
+    await db.run(
+      sql`UPDATE goods SET score_tenths = (SELECT CAST(ROUND(AVG(goods_score) * 10) AS INTEGER) FROM evaluations
+            WHERE goods_id = goods.id)
+          WHERE id = ${g} AND EXISTS (SELECT 1 FROM evaluations WHERE goods_id = goods.id)`,
+    );
 }
 
 /** Evaluates every line of a taken order once, with one comment and three scores. */
-export function evaluateOrder(
+export async function evaluateOrder(
   db: Db,
   userId: number,
   id: number,
   comment: string,
   scores: Scores,
   now: number,
-): void {
-  db.transaction(() => {
-    const o = requireOrder(db, userId, id);
+): Promise<void> {
+  await db.transaction(async (tx) => {
+    const o = await requireOrder(tx, userId, id);
     if (o.is_end) throw new ApiError('订单已取消');
     if (!o.is_take) throw new ApiError('订单完成后才能评论');
-    const lines = (linesOf(db, [id]).get(id) ?? []).filter((l) => !l.is_comment);
+    const lines = ((await linesOf(tx, [id])).get(id) ?? []).filter((l) => !l.is_comment);
     if (lines.length === 0) throw new ApiError('该订单已经评论过了');
-    const add = db.prepare(
-      `INSERT INTO evaluations (user_id, shop_id, goods_id, order_id, order_line_id, goods_score, shop_score,
-                                sys_score, comment, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT(order_line_id) DO NOTHING`,
-    );
-    const mark = db.prepare('UPDATE order_lines SET is_comment = 1 WHERE id = ? AND is_comment = 0');
     for (const l of lines) {
-      const added = add.run(
-        userId,
-        o.shop_id,
-        l.goods_id,
-        id,
-        l.id,
-        scores.goods,
-        scores.shop,
-        scores.sys,
-        comment,
-        now,
+      const added = await tx.run(
+        sql`INSERT INTO evaluations (user_id, shop_id, goods_id, order_id, order_line_id, goods_score, shop_score,
+                                     sys_score, comment, created_at)
+            VALUES (${userId}, ${o.shop_id}, ${l.goods_id}, ${id}, ${l.id}, ${scores.goods}, ${scores.shop},
+                    ${scores.sys}, ${comment}, ${now})
+            ON CONFLICT (order_line_id) DO NOTHING`,
       );
-      if (added.changes !== 1 || mark.run(l.id).changes !== 1) throw new ApiError('该订单已经评论过了');
+      const marked =
+        added === 1 &&
+        (await tx.run(sql`UPDATE order_lines SET is_comment = 1 WHERE id = ${l.id} AND is_comment = 0`));
+      if (marked !== 1) throw new ApiError('该订单已经评论过了');
     }
-    followScores(
-      db,
+    await followScores(
+      tx,
       o.shop_id,
       lines.map((l) => l.goods_id),
     );
-  }).immediate();
+  });
 }
 
 export interface OrderDetail extends OrderRow {
@@ -476,14 +458,13 @@ export interface OrderDetail extends OrderRow {
   shipped: number;
 }
 
-export function orderDetail(db: Db, userId: number, id: number): OrderDetail | undefined {
-  return db
-    .prepare(
-      `SELECT ${ORDER_COLUMNS}, s.name AS shop_name, s.logo AS shop_logo, s.address AS shop_address,
-              s.phone AS shop_phone, EXISTS (SELECT 1 FROM order_shipments m WHERE m.order_id = o.id) AS shipped
-       FROM orders o JOIN shops s ON s.id = o.shop_id WHERE o.id = ? AND o.user_id = ?`,
-    )
-    .get(id, userId) as OrderDetail | undefined;
+export function orderDetail(db: Db, userId: number, id: number): Promise<OrderDetail | undefined> {
+  return db.one<OrderDetail>(
+    sql`SELECT ${ORDER_COLUMNS}, s.name AS shop_name, s.logo AS shop_logo, s.address AS shop_address,
+               s.phone AS shop_phone,
+               CASE WHEN EXISTS (SELECT 1 FROM order_shipments m WHERE m.order_id = o.id) THEN 1 ELSE 0 END AS shipped
+        FROM orders o JOIN shops s ON s.id = o.shop_id WHERE o.id = ${id} AND o.user_id = ${userId}`,
+  );
 }
 
 export interface Shipment {
@@ -492,15 +473,13 @@ export interface Shipment {
   traces: Array<{ accept_station: string; accept_time: number }>;
 }
 
-export function shipmentOf(db: Db, orderId: number): Shipment | undefined {
-  const s = db
-    .prepare('SELECT shipper_name, logistic_code FROM order_shipments WHERE order_id = ?')
-    .get(orderId) as Omit<Shipment, 'traces'> | undefined;
+export async function shipmentOf(db: Db, orderId: number): Promise<Shipment | undefined> {
+  const s = await db.one<Omit<Shipment, 'traces'>>(
+    sql`SELECT shipper_name, logistic_code FROM order_shipments WHERE order_id = ${orderId}`,
+  );
   if (!s) return undefined;
-  const traces = db
-    .prepare(
-      'SELECT accept_station, accept_time FROM order_traces WHERE order_id = ? ORDER BY accept_time, id',
-    )
-    .all(orderId) as Shipment['traces'];
+  const traces = await db.all<Shipment['traces'][number]>(
+    sql`SELECT accept_station, accept_time FROM order_traces WHERE order_id = ${orderId} ORDER BY accept_time, id`,
+  );
   return { ...s, traces };
 }

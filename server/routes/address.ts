@@ -72,7 +72,7 @@ export default async function addressRoutes(app: FastifyInstance): Promise<void>
     signed(async (_req, _reply, call) => {
       onlyFields(call.fields, []);
       return ok(
-        listAddresses(db, call.user.id).map((a) => ({
+        (await listAddresses(db, call.user.id)).map((a) => ({
           Id: a.id,
           Contacts: a.contacts,
           Mobile: a.mobile,
@@ -88,11 +88,12 @@ export default async function addressRoutes(app: FastifyInstance): Promise<void>
     signed(async (_req, _reply, call) => {
       onlyFields(call.fields, ADDRESS_FIELDS);
       const input = addressInput(call.fields);
-      db.transaction(() => {
-        if (countAddresses(db, call.user.id) >= ADDRESS_MAX)
+      // Counted and added in one transaction: two adds at once cannot both pass the limit.
+      await db.transaction(async (tx) => {
+        if ((await countAddresses(tx, call.user.id)) >= ADDRESS_MAX)
           throw new ApiError(`收货地址最多保存${ADDRESS_MAX}个`);
-        addAddress(db, call.user.id, input, ctx.now());
-      }).immediate();
+        await addAddress(tx, call.user.id, input, ctx.now());
+      });
       return ok(undefined, '添加成功');
     }),
   );
@@ -103,7 +104,7 @@ export default async function addressRoutes(app: FastifyInstance): Promise<void>
       onlyFields(call.fields, [...ADDRESS_FIELDS, 'id']);
       const id = idOf(call.fields);
       const input = addressInput(call.fields);
-      if (!updateAddress(db, call.user.id, id, input)) throw new ApiError(NO_ADDRESS);
+      if (!(await updateAddress(db, call.user.id, id, input))) throw new ApiError(NO_ADDRESS);
       return ok(undefined, '修改成功');
     }),
   );
@@ -112,7 +113,7 @@ export default async function addressRoutes(app: FastifyInstance): Promise<void>
     '/api/user/address/del',
     signed(async (_req, _reply, call) => {
       onlyFields(call.fields, ['id']);
-      if (!deleteAddress(db, call.user.id, idOf(call.fields))) throw new ApiError(NO_ADDRESS);
+      if (!(await deleteAddress(db, call.user.id, idOf(call.fields)))) throw new ApiError(NO_ADDRESS);
       return ok(undefined, '删除成功');
     }),
   );

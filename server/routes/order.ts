@@ -27,6 +27,7 @@ import {
   type LineRow,
   type OrderFilter,
 } from '../db/orders.ts';
+import { sql } from '../db/engine.ts';
 import { ApiError, fail, ok } from '../lib/envelope.ts';
 import { field, type Fields } from '../lib/fields.ts';
 import { centsToText } from '../lib/money.ts';
@@ -46,25 +47,46 @@ export const NO_ORDERS = '暂无相关订单';
 export const NO_LOGISTICS = '暂无物流信息';
 export const TOO_MANY_UNPAID = (max: number) => `您有${max}笔以上未支付订单,请先支付或取消`;
 
+/** The expiry run in flight of each app, if any. */
+const expiryRuns = new WeakMap<FastifyInstance, Promise<void>>();
+
+/** Resolves when the app's expiry run in flight (if any) has finished. */
+export function expiryIdle(app: FastifyInstance): Promise<void> {
+  return expiryRuns.get(app) ?? Promise.resolve();
+}
+
 /**
  * Cancels unpaid orders past their lifetime: once at start (what passed while the server was
- * down is in the database) and then at a steady beat; a pay request checks again itself. The
- * timer never keeps the process alive and stops with the server.
+ * down is in the database) and then at a steady beat; a pay request checks again itself. Every
+ * instance runs its own timer: an order is ended by one conditional update, so two runs at once
+ * cancel it once. A beat that finds a run still going skips; the timer never keeps the process
+ * alive, and the server waits for the run in flight before it closes.
  */
 function startOrderExpiry(app: FastifyInstance, orderTtlMs: number): void {
   const { ctx } = app;
-  const run = () => {
+  const expire = async () => {
     try {
-      const n = expireDue(ctx.db, null, ctx.now());
+      const n = await expireDue(ctx.db, null, ctx.now());
       if (n > 0) app.log.info({ expiredOrders: n }, 'unpaid orders past their lifetime cancelled');
     } catch (err) {
       app.log.error({ err }, 'order expiry failed');
     }
   };
+  const run = () => {
+    let current = expiryRuns.get(app);
+    if (!current) {
+      current = expire().finally(() => expiryRuns.delete(app));
+      expiryRuns.set(app, current);
+    }
+    return current;
+  };
   const timer = setInterval(run, Math.min(30_000, orderTtlMs / 4));
   timer.unref();
   app.addHook('onReady', async () => run());
-  app.addHook('onClose', async () => clearInterval(timer));
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    await expiryIdle(app);
+  });
 }
 const MAX_PAY_ORDERS = 20;
 const RIGHTS_IMAGES_MAX = 3;
@@ -100,7 +122,7 @@ const scoreRule = (label: string) => ({
   invalid: `${label}只能是1到5分`,
 });
 
-function rightsInput(fields: Fields, db: FastifyInstance['ctx']['db'], userId: number) {
+async function rightsInput(fields: Fields, db: FastifyInstance['ctx']['db'], userId: number) {
   // The rights form sends contact, phone, description and photos; the order screens send the id alone.
   const formSent = ['name', 'phone', 'content', 'image'].some((n) => Object.hasOwn(fields, n));
   if (!formSent) return { name: '', phone: '', content: '', images: [] };
@@ -118,8 +140,12 @@ function rightsInput(fields: Fields, db: FastifyInstance['ctx']['db'], userId: n
   const imageText = field(fields, 'image');
   const images = imageText === '' ? [] : parseImages(imageText);
   if (images.length > RIGHTS_IMAGES_MAX) throw new ApiError(`最多上传${RIGHTS_IMAGES_MAX}张图片`);
-  const own = db.prepare("SELECT 1 FROM resources WHERE kind = 'user' AND id = ? AND owner_id = ?");
-  for (const id of images) if (!own.get(id, userId)) throw new ApiError('图片不存在,请重新上传');
+  for (const id of images) {
+    const own = await db.one(
+      sql`SELECT 1 AS one FROM resources WHERE kind = 'user' AND id = ${id} AND owner_id = ${userId}`,
+    );
+    if (!own) throw new ApiError('图片不存在,请重新上传');
+  }
   return { name, phone, content, images };
 }
 
@@ -172,23 +198,25 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
         aid = Number(
           field(call.fields, 'aid', { required: '请选择收货地址', pattern: ID_PATTERN, invalid: NO_ADDRESS }),
         );
-      const ids = db
-        .transaction(() => {
-          let consignee = null;
-          if (online === '1') {
-            const a = ownAddress(db, call.user.id, aid);
-            if (!a) throw new ApiError(NO_ADDRESS);
-            consignee = { name: a.contacts, mobile: a.mobile, area: a.area, address: a.address };
-          }
-          const priced = priceLines(db, lines);
-          const now = ctx.now();
-          expireDue(db, null, now);
-          const shops = new Set(priced.map((l) => l.shopId)).size;
-          if (unpaidCount(db, call.user.id) + shops > ctx.settings.unpaidOrdersMax)
-            throw new ApiError(TOO_MANY_UNPAID(ctx.settings.unpaidOrdersMax));
-          return createOrders(db, call.user.id, priced, consignee, now, now + orderTtlMs);
-        })
-        .immediate();
+      // Orders past their lifetime first, in a transaction of their own: their stock and their
+      // place under the unpaid limit are free again, and a refusal below does not undo that.
+      await expireDue(db, null, ctx.now());
+      // Stock checked and taken, and the unpaid orders counted and added, in one transaction: of
+      // requests at once, no two sell the same last piece or pass the limit together.
+      const ids = await db.transaction(async (tx) => {
+        let consignee = null;
+        if (online === '1') {
+          const a = await ownAddress(tx, call.user.id, aid);
+          if (!a) throw new ApiError(NO_ADDRESS);
+          consignee = { name: a.contacts, mobile: a.mobile, area: a.area, address: a.address };
+        }
+        const priced = await priceLines(tx, lines);
+        const now = ctx.now();
+        const shops = new Set(priced.map((l) => l.shopId)).size;
+        if ((await unpaidCount(tx, call.user.id)) + shops > ctx.settings.unpaidOrdersMax)
+          throw new ApiError(TOO_MANY_UNPAID(ctx.settings.unpaidOrdersMax));
+        return createOrders(tx, call.user.id, priced, consignee, now, now + orderTtlMs);
+      });
       return ok(ids, '下单成功');
     }),
   );
@@ -205,7 +233,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
       }) as Channel;
       const gold = field(call.fields, 'is_gold', flagRule('is_gold')) === '1';
       const balance = field(call.fields, 'is_balance', flagRule('is_balance')) === '1';
-      const outcome = payOrders(ctx, call.user.id, ids, channel, { gold, balance }, req.ip);
+      const outcome = await payOrders(ctx, call.user.id, ids, channel, { gold, balance }, req.ip);
       return outcome.settled
         ? ok(ids, PAID_WITHOUT_CHANNEL)
         : ok(await payReply(ctx, outcome.opened, webPayerOf(req)));
@@ -218,10 +246,10 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
       signed(async (_req, _reply, call) => {
         onlyFields(call.fields, ['page']);
         const page = pageOf(call.fields);
-        const orders = listOrders(db, call.user.id, filter, pageWindow(page));
+        const orders = await listOrders(db, call.user.id, filter, pageWindow(page));
         // The tab shows "暂无相关订单" for a refusal; a later page that is empty simply ends the list.
         if (orders.length === 0 && page === 0) return fail(NO_ORDERS);
-        const lines = linesOf(
+        const lines = await linesOf(
           db,
           orders.map((o) => o.id),
         );
@@ -250,9 +278,9 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     signed(async (_req, _reply, call) => {
       onlyFields(call.fields, ['id']);
       const id = orderIdOf(call.fields);
-      const o = orderDetail(db, call.user.id, id);
+      const o = await orderDetail(db, call.user.id, id);
       if (!o) throw new ApiError(NO_ORDER);
-      const shipment = o.shipped ? shipmentOf(db, id) : undefined;
+      const shipment = o.shipped ? await shipmentOf(db, id) : undefined;
       return ok({
         Id: o.id,
         Ctime: chinaTimeSeconds(o.created_at),
@@ -260,7 +288,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
         Logo: o.shop_logo,
         Address: o.shop_address,
         Mobile: o.shop_phone,
-        Item: (linesOf(db, [id]).get(id) ?? []).map(itemOf),
+        Item: ((await linesOf(db, [id])).get(id) ?? []).map(itemOf),
         Total: centsToText(o.total_cents),
         // Deductions are negative: the amount paid online is their sum with the total.
         Discount: centsToText(-o.discount_cents),
@@ -282,8 +310,8 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     signed(async (_req, _reply, call) => {
       onlyFields(call.fields, ['id']);
       const id = orderIdOf(call.fields);
-      requireOrder(db, call.user.id, id);
-      const s = shipmentOf(db, id);
+      await requireOrder(db, call.user.id, id);
+      const s = await shipmentOf(db, id);
       if (!s) throw new ApiError(NO_LOGISTICS);
       return ok({
         ShipperName: s.shipper_name,
@@ -301,7 +329,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     '/api/user/order/del',
     signed(async (_req, _reply, call) => {
       onlyFields(call.fields, ['id']);
-      cancelOrder(db, call.user.id, orderIdOf(call.fields), ctx.now());
+      await cancelOrder(db, call.user.id, orderIdOf(call.fields), ctx.now());
       return ok(undefined, '订单已经取消');
     }),
   );
@@ -310,7 +338,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     '/api/user/order/take',
     signed(async (_req, _reply, call) => {
       onlyFields(call.fields, ['id']);
-      takeOrder(db, call.user.id, orderIdOf(call.fields), ctx.now());
+      await takeOrder(db, call.user.id, orderIdOf(call.fields), ctx.now());
       return ok(undefined, '订单已经完成');
     }),
   );
@@ -320,8 +348,8 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     signed(async (_req, _reply, call) => {
       onlyFields(call.fields, ['id', 'name', 'phone', 'content', 'image']);
       const id = orderIdOf(call.fields);
-      const input = rightsInput(call.fields, db, call.user.id);
-      requestRights(db, call.user.id, id, input, ctx.now());
+      const input = await rightsInput(call.fields, db, call.user.id);
+      await requestRights(db, call.user.id, id, input, ctx.now());
       return ok(undefined, '已申请退款,等待商家处理');
     }),
   );
@@ -341,7 +369,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
         shop: Number(field(call.fields, 'shop_score', scoreRule('店铺评分'))),
         sys: Number(field(call.fields, 'sys_score', scoreRule('平台评分'))),
       };
-      evaluateOrder(db, call.user.id, id, comment, scores, ctx.now());
+      await evaluateOrder(db, call.user.id, id, comment, scores, ctx.now());
       return ok(undefined, '评论成功');
     }),
   );
