@@ -8,6 +8,7 @@ import {
   wallet,
 } from '../routes/order-fixtures.ts';
 import { startTestServer } from '../test-support.ts';
+import { sql } from './engine.ts';
 import { splitDue } from './order-pay.ts';
 
 describe('splitting what is due', () => {
@@ -57,26 +58,28 @@ describe('the amount due of an order', () => {
   it('is its total less its discount, from the balance and through the channel', async () => {
     const t = await startTestServer();
     const token = await t.login();
-    const g = simpleGoods(t);
+    const g = await simpleGoods(t);
     const lines = goodsStructure([[g.shop_id, g.id, { count: 2 }]]);
     const [a] = await placeOrders(t, token, lines);
     const [b] = await placeOrders(t, token, lines);
-    const total = orderRow(t, a).total_cents;
+    const total = (await orderRow(t, a)).total_cents;
     const discount = 100;
-    t.app.ctx.db.prepare('UPDATE orders SET discount_cents = ? WHERE id IN (?, ?)').run(discount, a, b);
+    await t.app.ctx.db.run(sql`UPDATE orders SET discount_cents = ${discount} WHERE id IN (${a}, ${b})`);
 
-    setWallet(t, { money: total - discount, gold: 0 });
+    await setWallet(t, { money: total - discount, gold: 0 });
     const byBalance = await t.signed(
       '/api/user/order/pay',
       { id: JSON.stringify([a]), payment: 'alipay', is_balance: '1' },
       token,
     );
     expect(byBalance.body.Message).toBe('支付完成');
-    expect(wallet(t).money).toBe(0);
+    expect((await wallet(t)).money).toBe(0);
 
     await t.signed('/api/user/order/pay', { id: JSON.stringify([b]), payment: 'alipay' }, token);
-    expect(t.app.ctx.db.prepare("SELECT amount_cents FROM payments WHERE purpose = 'order'").get()).toEqual({
-      amount_cents: total - discount,
-    });
+    expect(await t.app.ctx.db.all(sql`SELECT amount_cents FROM payments WHERE purpose = 'order'`)).toEqual([
+      {
+        amount_cents: total - discount,
+      },
+    ]);
   });
 });

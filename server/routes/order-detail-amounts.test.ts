@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { sql } from '../db/engine.ts';
 import { startTestServer } from '../test-support.ts';
 import { goodsStructure, placeOrders, simpleGoods } from './order-fixtures.ts';
 
@@ -29,16 +30,15 @@ describe('the order detail amounts', () => {
   ])('%s adds up to what the channel takes', async (_case, s, deductions) => {
     const t = await startTestServer();
     const token = await t.login();
-    const g = simpleGoods(t);
+    const g = await simpleGoods(t);
     const [id] = await placeOrders(t, token, goodsStructure([[g.shop_id, g.id, { count: 3 }]]));
     const total = 3 * g.price_cents;
     const channel = total - s.discount - s.gold - s.balance;
-    t.app.ctx.db
-      .prepare(
-        `UPDATE orders SET discount_cents = ?, gold_cents = ?, balance_cents = ?, channel_cents = ?,
-           is_pay = ?, channel = CASE WHEN ? = 1 THEN 'alipay' END WHERE id = ?`,
-      )
-      .run(s.discount, s.gold, s.balance, s.paid ? channel : 0, s.paid ? 1 : 0, s.paid ? 1 : 0, id);
+    await t.app.ctx.db.run(
+      sql`UPDATE orders SET discount_cents = ${s.discount}, gold_cents = ${s.gold}, balance_cents = ${s.balance},
+            channel_cents = ${s.paid ? channel : 0}, is_pay = ${s.paid ? 1 : 0}, channel = ${s.paid ? 'alipay' : null}
+          WHERE id = ${id}`,
+    );
 
     const d = (await t.signed('/api/user/order/select/info', { id: String(id) }, token)).body.Result;
     expect(d).toMatchObject({ Total: (total / 100).toFixed(2), ...deductions });

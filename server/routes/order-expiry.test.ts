@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { sql } from '../db/engine.ts';
 import { expireDue } from '../db/orders.ts';
 import type { PaymentRow } from '../payments/settlement.ts';
 import { toWechatXml, withWechatSign } from '../payments/wechat.ts';
 import { startTestServer, type TestServer } from '../test-support.ts';
 import { goodsStructure, goodsWhere, orderRow, placeOrders } from './order-fixtures.ts';
-import { TOO_MANY_UNPAID } from './order.ts';
+import { expiryIdle, TOO_MANY_UNPAID } from './order.ts';
 
 // Unpaid orders expire: by the backend's own timer, at pay time, and against a payment arriving
 // at the same moment; and one account holds only so many unpaid orders.
@@ -14,16 +15,16 @@ const TTL = 1800_000;
 
 /** A goods with a stock of its own (no types), and an order of two of it. */
 async function orderOfStock(t: TestServer, token: string) {
-  const g = goodsWhere(t, 'g.param_list IS NULL AND g.stock >= 2 AND g.price_cents > 0')[0];
+  const g = (await goodsWhere(t, 'g.param_list IS NULL AND g.stock >= 2 AND g.price_cents > 0'))[0];
   const [id] = await placeOrders(t, token, goodsStructure([[g.shop_id, g.id, { count: 2 }]]));
   return { id, goodsId: g.id, stockBefore: g.stock! };
 }
 
-const stockOf = (t: TestServer, goodsId: number) =>
-  (t.app.ctx.db.prepare('SELECT stock FROM goods WHERE id = ?').get(goodsId) as { stock: number }).stock;
+const stockOf = async (t: TestServer, goodsId: number) =>
+  (await t.app.ctx.db.one<{ stock: number }>(sql`SELECT stock FROM goods WHERE id = ${goodsId}`))!.stock;
 
 const paymentsOf = (t: TestServer) =>
-  t.app.ctx.db.prepare("SELECT * FROM payments WHERE purpose = 'order' ORDER BY id").all() as PaymentRow[];
+  t.app.ctx.db.all<PaymentRow>(sql`SELECT * FROM payments WHERE purpose = 'order' ORDER BY id`);
 
 afterEach(() => {
   vi.useRealTimers();
@@ -35,14 +36,17 @@ describe('unpaid orders expire', () => {
     const t = await startTestServer();
     const token = await t.login();
     const o = await orderOfStock(t, token);
-    expect(stockOf(t, o.goodsId)).toBe(o.stockBefore - 2);
+    expect(await stockOf(t, o.goodsId)).toBe(o.stockBefore - 2);
+    // Each beat's run is awaited before the order is looked at.
     t.clock.advance(TTL - 1000);
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(orderRow(t, o.id).is_end).toBe(0);
+    await expiryIdle(t.app);
+    expect((await orderRow(t, o.id)).is_end).toBe(0);
     t.clock.advance(1000);
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(orderRow(t, o.id)).toMatchObject({ is_end: 1, is_pay: 0 });
-    expect(stockOf(t, o.goodsId)).toBe(o.stockBefore);
+    await expiryIdle(t.app);
+    expect(await orderRow(t, o.id)).toMatchObject({ is_end: 1, is_pay: 0 });
+    expect(await stockOf(t, o.goodsId)).toBe(o.stockBefore);
   });
 
   it('when the server starts again after their lifetime passed while it was down', async () => {
@@ -51,8 +55,8 @@ describe('unpaid orders expire', () => {
     const o = await orderOfStock(t, token);
     t.clock.advance(TTL);
     t = await t.restart();
-    expect(orderRow(t, o.id).is_end).toBe(1);
-    expect(stockOf(t, o.goodsId)).toBe(o.stockBefore);
+    expect((await orderRow(t, o.id)).is_end).toBe(1);
+    expect(await stockOf(t, o.goodsId)).toBe(o.stockBefore);
   });
 
   it('at pay time, before the timer ran: refused as cancelled, its pending payment closed', async () => {
@@ -64,9 +68,9 @@ describe('unpaid orders expire', () => {
     expect((await pay('alipay')).Code).toBe('SUCCESS');
     t.clock.advance(TTL);
     expect(await pay('wxpay')).toEqual({ Code: 'ERROR', Message: '订单已取消' });
-    expect(orderRow(t, o.id).is_end).toBe(1);
-    expect(stockOf(t, o.goodsId)).toBe(o.stockBefore);
-    expect(paymentsOf(t).map((p) => p.state)).toEqual(['closed']);
+    expect((await orderRow(t, o.id)).is_end).toBe(1);
+    expect(await stockOf(t, o.goodsId)).toBe(o.stockBefore);
+    expect((await paymentsOf(t)).map((p) => p.state)).toEqual(['closed']);
   });
 });
 
@@ -75,8 +79,8 @@ describe('the unpaid-order limit', () => {
     const t = await startTestServer({ settings: { unpaidOrdersMax: 2 } });
     const token = await t.login();
     // The demo user's seeded unpaid orders count too: start from none.
-    t.app.ctx.db.prepare('UPDATE orders SET is_end = 1 WHERE is_pay = 0').run();
-    const g = goodsWhere(t, 'g.param_list IS NULL AND g.stock IS NULL AND g.price_cents > 0')[0];
+    await t.app.ctx.db.run(sql`UPDATE orders SET is_end = 1 WHERE is_pay = 0`);
+    const g = (await goodsWhere(t, 'g.param_list IS NULL AND g.stock IS NULL AND g.price_cents > 0'))[0];
     const place = () =>
       t.signed(
         '/api/user/order/add',
@@ -129,7 +133,7 @@ describe('expiry racing a payment', () => {
         token,
       );
       expect(r.body.Code).toBe('SUCCESS');
-      const [p] = paymentsOf(t);
+      const [p] = await paymentsOf(t);
       const notify = () =>
         t.app.inject({
           method: 'POST',
@@ -150,16 +154,16 @@ describe('expiry racing a payment', () => {
         else await Promise.all([notify(), expire(), notify(), expire()]);
       }
 
-      const row = orderRow(t, o.id);
-      const [after] = paymentsOf(t);
+      const row = await orderRow(t, o.id);
+      const [after] = await paymentsOf(t);
       if (row.is_pay === 1) {
         expect(row.is_end).toBe(0);
         expect(after.state).toBe('paid');
-        expect(stockOf(t, o.goodsId)).toBe(o.stockBefore - 2);
+        expect(await stockOf(t, o.goodsId)).toBe(o.stockBefore - 2);
       } else {
         expect(row.is_end).toBe(1);
         expect(after.state).toBe('refund');
-        expect(stockOf(t, o.goodsId)).toBe(o.stockBefore);
+        expect(await stockOf(t, o.goodsId)).toBe(o.stockBefore);
       }
       if (order === 'the payment first') expect(row.is_pay).toBe(1);
       if (order === 'the expiry first') expect(row.is_end).toBe(1);

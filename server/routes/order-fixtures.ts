@@ -1,3 +1,4 @@
+import { sql } from '../db/engine.ts';
 import { DEMO_USER } from '../db/seed.ts';
 import { hashDigest } from '../lib/password.ts';
 import type { TestServer } from '../test-support.ts';
@@ -9,14 +10,14 @@ export const OTHER_USER = { mobile: '13900000009', password: '654321' } as const
 /** A second, ordinary account, signed in: its token. */
 export async function otherUser(t: TestServer): Promise<string> {
   const hash = await hashDigest(t.digest(OTHER_USER.password));
-  t.app.ctx.db
-    .prepare('INSERT INTO users (mobile, password_hash, created_at) VALUES (?, ?, ?)')
-    .run(OTHER_USER.mobile, hash, t.clock.now);
+  await t.app.ctx.db.run(
+    sql`INSERT INTO users (mobile, password_hash, created_at) VALUES (${OTHER_USER.mobile}, ${hash}, ${t.clock.now})`,
+  );
   return t.login(OTHER_USER.mobile, OTHER_USER.password);
 }
 
-export function userId(t: TestServer, mobile: string = DEMO_USER.mobile): number {
-  return (t.app.ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id;
+export async function userId(t: TestServer, mobile: string = DEMO_USER.mobile): Promise<number> {
+  return (await t.app.ctx.db.one<{ id: number }>(sql`SELECT id FROM users WHERE mobile = ${mobile}`))!.id;
 }
 
 export interface Wallet {
@@ -24,46 +25,41 @@ export interface Wallet {
   gold: number;
 }
 
-export function wallet(t: TestServer, mobile: string = DEMO_USER.mobile): Wallet {
-  const u = t.app.ctx.db
-    .prepare('SELECT money_cents, gold_cents FROM users WHERE mobile = ?')
-    .get(mobile) as {
-    money_cents: number;
-    gold_cents: number;
-  };
+export async function wallet(t: TestServer, mobile: string = DEMO_USER.mobile): Promise<Wallet> {
+  const u = (await t.app.ctx.db.one<{ money_cents: number; gold_cents: number }>(
+    sql`SELECT money_cents, gold_cents FROM users WHERE mobile = ${mobile}`,
+  ))!;
   return { money: u.money_cents, gold: u.gold_cents };
 }
 
 /** Sums of the ledger per account and the last balance it recorded. */
-export function ledgerOf(t: TestServer, mobile: string = DEMO_USER.mobile) {
-  const id = userId(t, mobile);
-  const sum = (account: string) =>
+export async function ledgerOf(t: TestServer, mobile: string = DEMO_USER.mobile) {
+  const db = t.app.ctx.db;
+  const id = await userId(t, mobile);
+  const sum = async (account: string) =>
+    (await db.one<{ s: number }>(
+      sql`SELECT COALESCE(SUM(change_cents), 0) AS s FROM ledger WHERE user_id = ${id} AND account = ${account}`,
+    ))!.s;
+  const last = async (account: string) =>
     (
-      t.app.ctx.db
-        .prepare('SELECT COALESCE(SUM(change_cents), 0) AS s FROM ledger WHERE user_id = ? AND account = ?')
-        .get(id, account) as { s: number }
-    ).s;
-  const last = (account: string) =>
-    (
-      t.app.ctx.db
-        .prepare(
-          'SELECT balance_after_cents AS b FROM ledger WHERE user_id = ? AND account = ? ORDER BY id DESC LIMIT 1',
-        )
-        .get(id, account) as { b: number } | undefined
+      await db.one<{ b: number }>(
+        sql`SELECT balance_after_cents AS b FROM ledger WHERE user_id = ${id} AND account = ${account}
+            ORDER BY id DESC LIMIT 1`,
+      )
     )?.b;
   return {
-    money: sum('money'),
-    gold: sum('gold'),
-    channel: sum('channel'),
-    lastMoney: last('money'),
-    lastGold: last('gold'),
+    money: await sum('money'),
+    gold: await sum('gold'),
+    channel: await sum('channel'),
+    lastMoney: await last('money'),
+    lastGold: await last('gold'),
   };
 }
 
 /** Expects the wallet to equal what its ledger adds up to. */
-export function ledgerMatches(t: TestServer, mobile: string = DEMO_USER.mobile): boolean {
-  const w = wallet(t, mobile);
-  const l = ledgerOf(t, mobile);
+export async function ledgerMatches(t: TestServer, mobile: string = DEMO_USER.mobile): Promise<boolean> {
+  const w = await wallet(t, mobile);
+  const l = await ledgerOf(t, mobile);
   return (
     w.money === l.money && w.gold === l.gold && w.money === (l.lastMoney ?? 0) && w.gold === (l.lastGold ?? 0)
   );
@@ -88,20 +84,19 @@ export interface ParamRow {
 }
 
 /** Seeded goods matching a condition on `g` (goods) and `s` (shops), in id order. */
-export function goodsWhere(t: TestServer, where: string): GoodsRow[] {
-  return t.app.ctx.db
-    .prepare(
-      `SELECT g.id, g.shop_id, g.title, g.price_cents, g.stock, g.param_list FROM goods g WHERE ${where} ORDER BY g.id`,
-    )
-    .all() as GoodsRow[];
+export function goodsWhere(t: TestServer, where: string): Promise<GoodsRow[]> {
+  // The condition is the test's own constant text.
+  return t.app.ctx.db.all<GoodsRow>(
+    sql`SELECT g.id, g.shop_id, g.title, g.price_cents, g.stock, g.param_list FROM goods g
+        WHERE ${sql.raw(where)} ORDER BY g.id`,
+  );
 }
 
-export function paramsOf(t: TestServer, goodsId: number): ParamRow[] {
-  return t.app.ctx.db
-    .prepare(
-      'SELECT id, goods_id, param1, param2, price_cents, stock FROM goods_params WHERE goods_id = ? ORDER BY sort',
-    )
-    .all(goodsId) as ParamRow[];
+export function paramsOf(t: TestServer, goodsId: number): Promise<ParamRow[]> {
+  return t.app.ctx.db.all<ParamRow>(
+    sql`SELECT id, goods_id, param1, param2, price_cents, stock FROM goods_params
+        WHERE goods_id = ${goodsId} ORDER BY sort, id`,
+  );
 }
 
 export type Line = { count: number | string; param1?: string; param2?: string };
@@ -132,39 +127,40 @@ export async function placeOrders(
 }
 
 /** A goods without types and without a stock limit, and its one-line order structure. */
-export function simpleGoods(t: TestServer): GoodsRow {
-  return goodsWhere(t, 'g.param_list IS NULL AND g.stock IS NULL AND g.price_cents > 0')[0];
+export async function simpleGoods(t: TestServer): Promise<GoodsRow> {
+  return (await goodsWhere(t, 'g.param_list IS NULL AND g.stock IS NULL AND g.price_cents > 0'))[0];
 }
 
-export function orderRow(t: TestServer, id: number) {
-  return t.app.ctx.db
-    .prepare(
-      'SELECT is_pay, is_take, is_end, gold_cents, balance_cents, channel_cents, channel, total_cents FROM orders WHERE id = ?',
-    )
-    .get(id) as {
-    is_pay: number;
-    is_take: number;
-    is_end: number;
-    gold_cents: number;
-    balance_cents: number;
-    channel_cents: number;
-    channel: string | null;
-    total_cents: number;
-  };
+export interface OrderState {
+  is_pay: number;
+  is_take: number;
+  is_end: number;
+  gold_cents: number;
+  balance_cents: number;
+  channel_cents: number;
+  channel: string | null;
+  total_cents: number;
+}
+
+export async function orderRow(t: TestServer, id: number): Promise<OrderState> {
+  return (await t.app.ctx.db.one<OrderState>(
+    sql`SELECT is_pay, is_take, is_end, gold_cents, balance_cents, channel_cents, channel, total_cents
+        FROM orders WHERE id = ${id}`,
+  ))!;
 }
 
 /** Sets the demo user's wallet directly (and records it, so the ledger still adds up). */
-export function setWallet(t: TestServer, w: Wallet): void {
-  const db = t.app.ctx.db;
-  const id = userId(t);
-  db.transaction(() => {
-    const now = wallet(t);
-    const add = db.prepare(
-      `INSERT INTO ledger (user_id, account, kind, change_cents, balance_after_cents, reason, created_at)
-       VALUES (?, ?, 'recharge', ?, ?, '测试调整', ?)`,
-    );
-    add.run(id, 'money', w.money - now.money, w.money, t.clock.now);
-    add.run(id, 'gold', w.gold - now.gold, w.gold, t.clock.now);
-    db.prepare('UPDATE users SET money_cents = ?, gold_cents = ? WHERE id = ?').run(w.money, w.gold, id);
-  })();
+export async function setWallet(t: TestServer, w: Wallet): Promise<void> {
+  const id = await userId(t);
+  await t.app.ctx.db.transaction(async (tx) => {
+    const now = await wallet(t);
+    const add = (account: string, change: number, after: number) =>
+      tx.run(
+        sql`INSERT INTO ledger (user_id, account, kind, change_cents, balance_after_cents, reason, created_at)
+            VALUES (${id}, ${account}, 'recharge', ${change}, ${after}, '测试调整', ${t.clock.now})`,
+      );
+    await add('money', w.money - now.money, w.money);
+    await add('gold', w.gold - now.gold, w.gold);
+    await tx.run(sql`UPDATE users SET money_cents = ${w.money}, gold_cents = ${w.gold} WHERE id = ${id}`);
+  });
 }

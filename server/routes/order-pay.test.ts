@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { isCheckViolation, sql } from '../db/engine.ts';
 import { orderPaymentFulfilled, settleOrderPayment } from '../db/order-pay.ts';
 import type { PaymentRow } from '../payments/settlement.ts';
 import { startTestServer, TEST_START, type TestServer } from '../test-support.ts';
@@ -16,9 +17,9 @@ import {
 // Paying orders: vouchers, then balance, then the channel; settlement exactly once.
 
 async function newOrder(t: TestServer, token: string, count = 1): Promise<{ id: number; total: number }> {
-  const g = simpleGoods(t);
+  const g = await simpleGoods(t);
   const [id] = await placeOrders(t, token, goodsStructure([[g.shop_id, g.id, { count }]]));
-  return { id, total: orderRow(t, id).total_cents };
+  return { id, total: (await orderRow(t, id)).total_cents };
 }
 
 async function pay(
@@ -47,19 +48,18 @@ async function confirm(t: TestServer, result: unknown, outcome = 'paid') {
   return (await t.post(`/dev/pay/${channel}`, { [field]: no, outcome })).body;
 }
 
-function ledgerRows(t: TestServer) {
-  return t.app.ctx.db
-    .prepare(
-      "SELECT account, kind, change_cents, order_id FROM ledger WHERE user_id = ? AND kind <> 'recharge' AND created_at >= ? ORDER BY id",
-    )
-    .all(userId(t), TEST_START);
+async function ledgerRows(t: TestServer) {
+  return t.app.ctx.db.all(
+    sql`SELECT account, kind, change_cents, order_id FROM ledger
+        WHERE user_id = ${await userId(t)} AND kind <> 'recharge' AND created_at >= ${TEST_START} ORDER BY id`,
+  );
 }
 
-function paymentRow(t: TestServer, tradeNo: string): PaymentRow {
+async function paymentRow(t: TestServer, tradeNo: string): Promise<PaymentRow> {
   // WeChat's prepay id names our trade as well as our own number does.
-  return t.app.ctx.db
-    .prepare('SELECT * FROM payments WHERE trade_no = ? OR prepay_id = ?')
-    .get(tradeNo, tradeNo) as PaymentRow;
+  return (await t.app.ctx.db.one<PaymentRow>(
+    sql`SELECT * FROM payments WHERE trade_no = ${tradeNo} OR prepay_id = ${tradeNo}`,
+  ))!;
 }
 
 describe('paying an order', () => {
@@ -82,8 +82,8 @@ describe('paying an order', () => {
     const t = await startTestServer();
     const token = await t.login();
     const { id, total } = await newOrder(t, token, 4);
-    setWallet(t, { money: w.money * total, gold: w.gold * total });
-    const start = wallet(t);
+    await setWallet(t, { money: w.money * total, gold: w.gold * total });
+    const start = await wallet(t);
     const reply = await pay(t, token, [id], use);
     expect(reply.Code).toBe('SUCCESS');
     if (c === 0) {
@@ -91,21 +91,21 @@ describe('paying an order', () => {
     } else {
       // Nothing moves before the channel confirms.
       expect(reply.Message).toBe('');
-      expect(orderRow(t, id)).toMatchObject({ is_pay: 0 });
-      expect(wallet(t)).toEqual(start);
+      expect(await orderRow(t, id)).toMatchObject({ is_pay: 0 });
+      expect(await wallet(t)).toEqual(start);
       const paid = await confirm(t, reply.Result);
       expect(paid.Result).toMatchObject({ state: 'paid', changed: true });
-      const p = paymentRow(t, tradeOf(reply.Result).no);
+      const p = await paymentRow(t, tradeOf(reply.Result).no);
       expect(p).toMatchObject({ purpose: 'order', amount_cents: c * total, channel: 'alipay' });
     }
-    expect(orderRow(t, id)).toMatchObject({
+    expect(await orderRow(t, id)).toMatchObject({
       is_pay: 1,
       gold_cents: g * total,
       balance_cents: b * total,
       channel_cents: c * total,
     });
-    expect(wallet(t)).toEqual({ money: start.money - b * total, gold: start.gold - g * total });
-    expect(ledgerMatches(t)).toBe(true);
+    expect(await wallet(t)).toEqual({ money: start.money - b * total, gold: start.gold - g * total });
+    expect(await ledgerMatches(t)).toBe(true);
 
     expect(await pay(t, token, [id], use)).toEqual({ Code: 'ERROR', Message: '订单已支付,请勿重复支付' });
   });
@@ -115,24 +115,24 @@ describe('paying an order', () => {
     const token = await t.login();
     const a = await newOrder(t, token, 2);
     const b = await newOrder(t, token, 3);
-    setWallet(t, { money: a.total, gold: b.total });
+    await setWallet(t, { money: a.total, gold: b.total });
     const reply = await pay(t, token, [a.id, b.id], { payment: 'wxpay', gold: true, balance: true });
     expect(reply).toEqual({ Code: 'SUCCESS', Message: '支付完成', Result: [a.id, b.id] });
     // Vouchers go first, order by order, then the balance.
-    expect(orderRow(t, a.id)).toMatchObject({
+    expect(await orderRow(t, a.id)).toMatchObject({
       gold_cents: a.total,
       balance_cents: 0,
       channel_cents: 0,
       is_pay: 1,
     });
-    expect(orderRow(t, b.id)).toMatchObject({
+    expect(await orderRow(t, b.id)).toMatchObject({
       gold_cents: b.total - a.total,
       balance_cents: a.total,
       channel_cents: 0,
       is_pay: 1,
     });
-    expect(wallet(t)).toEqual({ money: 0, gold: 0 });
-    expect(ledgerRows(t)).toEqual([
+    expect(await wallet(t)).toEqual({ money: 0, gold: 0 });
+    expect(await ledgerRows(t)).toEqual([
       { account: 'gold', kind: 'voucher', change_cents: -a.total, order_id: a.id },
       { account: 'gold', kind: 'voucher', change_cents: -(b.total - a.total), order_id: b.id },
       { account: 'money', kind: 'balance', change_cents: -a.total, order_id: b.id },
@@ -143,11 +143,11 @@ describe('paying an order', () => {
     const t = await startTestServer();
     const token = await t.login();
     const { id, total } = await newOrder(t, token, 2);
-    setWallet(t, { money: total / 2, gold: 0 });
+    await setWallet(t, { money: total / 2, gold: 0 });
     const reply = await pay(t, token, [id], { payment: 'wxpay', balance: true });
     expect((await confirm(t, reply.Result)).Result).toMatchObject({ errCode: 0, changed: true });
-    const after = wallet(t);
-    const rows = ledgerRows(t);
+    const after = await wallet(t);
+    const rows = await ledgerRows(t);
     expect(rows).toEqual([
       { account: 'money', kind: 'balance', change_cents: -total / 2, order_id: id },
       { account: 'channel', kind: 'payment', change_cents: -total / 2, order_id: id },
@@ -159,37 +159,36 @@ describe('paying an order', () => {
         changed: false,
       });
     // A settlement run twice for the same payment (as a retried notification might) moves nothing.
-    const p = paymentRow(t, tradeOf(reply.Result).no);
-    const db = t.app.ctx.db;
-    db.transaction(() => settleOrderPayment(db, p))();
-    expect(wallet(t)).toEqual(after);
-    expect(ledgerRows(t)).toEqual(rows);
+    const p = await paymentRow(t, tradeOf(reply.Result).no);
+    await t.app.ctx.db.transaction((tx) => settleOrderPayment(tx, p));
+    expect(await wallet(t)).toEqual(after);
+    expect(await ledgerRows(t)).toEqual(rows);
   });
 
   it('takes the money once when two pending payments of one order are both confirmed', async () => {
     const t = await startTestServer();
     const token = await t.login();
     const { id, total } = await newOrder(t, token, 2);
-    setWallet(t, { money: total / 2, gold: 0 });
+    await setWallet(t, { money: total / 2, gold: 0 });
     const first = await pay(t, token, [id], { payment: 'alipay', balance: true });
     const second = await pay(t, token, [id], { payment: 'wxpay', balance: true });
     const db = t.app.ctx.db;
     const secondPayment = () => paymentRow(t, tradeOf(second.Result).no);
-    expect(orderPaymentFulfilled(db, secondPayment(), t.clock.now)).toBe(false);
+    expect(await orderPaymentFulfilled(db, await secondPayment(), t.clock.now)).toBe(false);
     await confirm(t, first.Result);
     // What the payment peer may ask before settling: this payment's orders need it no more.
-    expect(orderPaymentFulfilled(db, secondPayment(), t.clock.now)).toBe(true);
+    expect(await orderPaymentFulfilled(db, await secondPayment(), t.clock.now)).toBe(true);
     await confirm(t, second.Result);
-    expect(orderRow(t, id)).toMatchObject({
+    expect(await orderRow(t, id)).toMatchObject({
       is_pay: 1,
       balance_cents: total / 2,
       channel_cents: total / 2,
       channel: 'alipay',
     });
     // The second channel payment cannot pay the order again: it is to be paid back, the wallet untouched.
-    expect(wallet(t)).toEqual({ money: 0, gold: 0 });
-    expect(paymentRow(t, tradeOf(second.Result).no).state).toBe('refund');
-    expect(ledgerMatches(t)).toBe(true);
+    expect(await wallet(t)).toEqual({ money: 0, gold: 0 });
+    expect((await paymentRow(t, tradeOf(second.Result).no)).state).toBe('refund');
+    expect(await ledgerMatches(t)).toBe(true);
   });
 
   it.each([
@@ -200,24 +199,24 @@ describe('paying an order', () => {
     const t = await startTestServer();
     const token = await t.login();
     const { id, total } = await newOrder(t, token, 2);
-    setWallet(t, { money: total / 2, gold: total / 4 });
+    await setWallet(t, { money: total / 2, gold: total / 4 });
     t.clock.advance(1000 * 1000);
     const reply = await pay(t, token, [id], { gold: true, balance: true });
     await meanwhile(t);
-    const before = wallet(t);
+    const before = await wallet(t);
     expect((await confirm(t, reply.Result)).Result).toMatchObject({ state: 'refund', changed: true });
-    expect(orderRow(t, id)).toMatchObject({ is_pay: 0, gold_cents: 0, balance_cents: 0 });
+    expect(await orderRow(t, id)).toMatchObject({ is_pay: 0, gold_cents: 0, balance_cents: 0 });
     // One rule for every payer: nothing goes to the balance on the quiet.
-    expect(wallet(t)).toEqual(before);
-    expect(orderRow(t, id).is_end).toBe(_case.includes('lifetime') ? 1 : 0);
-    expect(ledgerMatches(t)).toBe(true);
+    expect(await wallet(t)).toEqual(before);
+    expect((await orderRow(t, id)).is_end).toBe(_case.includes('lifetime') ? 1 : 0);
+    expect(await ledgerMatches(t)).toBe(true);
   });
 
   it('names the same plan again for a repeated pay request, and a new one once the split changes', async () => {
     const t = await startTestServer();
     const token = await t.login();
     const { id, total } = await newOrder(t, token, 2);
-    setWallet(t, { money: total / 2, gold: 0 });
+    await setWallet(t, { money: total / 2, gold: 0 });
     const trades = [
       await pay(t, token, [id], { balance: true }),
       await pay(t, token, [id], { balance: true }),
@@ -228,9 +227,9 @@ describe('paying an order', () => {
     expect(trades[1]).toBe(trades[0]);
     expect(new Set(trades).size).toBe(3);
     const refs = (
-      t.app.ctx.db.prepare("SELECT ref_id FROM payments WHERE purpose = 'order' ORDER BY id").all() as Array<{
-        ref_id: number;
-      }>
+      await t.app.ctx.db.all<{ ref_id: number }>(
+        sql`SELECT ref_id FROM payments WHERE purpose = 'order' ORDER BY id`,
+      )
     ).map((r) => r.ref_id);
     expect(new Set(refs).size).toBe(3);
   });
@@ -239,13 +238,13 @@ describe('paying an order', () => {
     const t = await startTestServer();
     const token = await t.login();
     const { id, total } = await newOrder(t, token, 2);
-    setWallet(t, { money: total / 2, gold: total / 4 });
-    const start = wallet(t);
+    await setWallet(t, { money: total / 2, gold: total / 4 });
+    const start = await wallet(t);
     const reply = await pay(t, token, [id], { payment: 'wxpay', gold: true, balance: true });
     expect((await confirm(t, reply.Result, 'cancel')).Result).toMatchObject({ errCode: -2, changed: true });
-    expect(orderRow(t, id)).toMatchObject({ is_pay: 0 });
-    expect(wallet(t)).toEqual(start);
-    expect(ledgerRows(t)).toEqual([]);
+    expect(await orderRow(t, id)).toMatchObject({ is_pay: 0 });
+    expect(await wallet(t)).toEqual(start);
+    expect(await ledgerRows(t)).toEqual([]);
     // It can be paid again.
     expect((await pay(t, token, [id], { gold: true, balance: true })).Code).toBe('SUCCESS');
   });
@@ -255,7 +254,7 @@ describe('paying an order', () => {
     const token = await t.login();
     const orders = [await newOrder(t, token), await newOrder(t, token), await newOrder(t, token)];
     const total = orders[0].total;
-    setWallet(t, { money: Math.floor(total * 1.5), gold: Math.floor(total / 2) });
+    await setWallet(t, { money: Math.floor(total * 1.5), gold: Math.floor(total / 2) });
     // Each order paid three times at once, all with vouchers and balance.
     const replies = await Promise.all(
       orders.flatMap((o) => [0, 1, 2].map(() => pay(t, token, [o.id], { gold: true, balance: true }))),
@@ -265,26 +264,28 @@ describe('paying an order', () => {
     const refused = replies.filter((r) => r.Code === 'ERROR');
     expect(settled).toHaveLength(2);
     expect(refused.every((r) => r.Message === '订单已支付,请勿重复支付')).toBe(true);
-    expect(wallet(t)).toEqual({ money: 0, gold: 0 });
+    expect(await wallet(t)).toEqual({ money: 0, gold: 0 });
     // The third order's channel payments: the first to settle pays it; money of any other trade
     // for it is recorded as to be refunded, and the wallet is not touched again.
     for (const r of channelled) await confirm(t, r.Result);
-    expect(orders.map((o) => orderRow(t, o.id).is_pay)).toEqual([1, 1, 1]);
+    expect(await Promise.all(orders.map(async (o) => (await orderRow(t, o.id)).is_pay))).toEqual([1, 1, 1]);
     const trades = new Set(channelled.map((r) => tradeOf(r.Result).no));
-    const refunds = t.app.ctx.db
-      .prepare("SELECT COUNT(*) AS n FROM payments WHERE state = 'refund'")
-      .get() as { n: number };
+    const refunds = (await t.app.ctx.db.one<{ n: number }>(
+      sql`SELECT COUNT(*) AS n FROM payments WHERE state = 'refund'`,
+    ))!;
     expect(refunds.n).toBe(trades.size - 1);
-    expect(wallet(t)).toEqual({ money: 0, gold: 0 });
-    expect(ledgerMatches(t)).toBe(true);
+    expect(await wallet(t)).toEqual({ money: 0, gold: 0 });
+    expect(await ledgerMatches(t)).toBe(true);
   });
 
-  it('refuses a balance below zero even outside the ledger', () => {
-    return startTestServer().then((t) => {
-      expect(() =>
-        t.app.ctx.db.prepare('UPDATE users SET money_cents = -1 WHERE id = ?').run(userId(t)),
-      ).toThrow('balance below zero');
-    });
+  it('refuses a balance below zero even outside the ledger', async () => {
+    const t = await startTestServer();
+    const id = await userId(t);
+    const err = await t.app.ctx.db
+      .run(sql`UPDATE users SET money_cents = -1 WHERE id = ${id}`)
+      .catch((e) => e);
+    expect(isCheckViolation(err)).toBe(true);
+    expect((await wallet(t)).money).toBeGreaterThanOrEqual(0);
   });
 
   it.each<[string, Record<string, string>, string]>([
@@ -304,24 +305,25 @@ describe('paying an order', () => {
   ])('refuses %s', async (_case, fields, message) => {
     const t = await startTestServer();
     const token = await t.login();
-    const start = wallet(t);
+    const start = await wallet(t);
     expect((await t.signed('/api/user/order/pay', fields, token)).body).toEqual({
       Code: 'ERROR',
       Message: message,
     });
-    expect(wallet(t)).toEqual(start);
-    expect(orderRow(t, 7)).toMatchObject({ is_pay: 0 });
-    expect(t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM payments').get()).toEqual({ n: 0 });
+    expect(await wallet(t)).toEqual(start);
+    expect(await orderRow(t, 7)).toMatchObject({ is_pay: 0 });
+    expect(await t.app.ctx.db.one(sql`SELECT COUNT(*) AS n FROM payments`)).toEqual({ n: 0 });
   });
 
   it('pays a seeded unpaid order with the seeded wallet', async () => {
     const t = await startTestServer();
     const token = await t.login();
-    expect(ledgerMatches(t)).toBe(true);
-    const start = wallet(t);
-    const { total_cents } = orderRow(t, 7);
+    expect(await ledgerMatches(t)).toBe(true);
+    const start = await wallet(t);
+    const { total_cents } = await orderRow(t, 7);
     const reply = await pay(t, token, [7], { gold: true, balance: true });
     expect(reply).toEqual({ Code: 'SUCCESS', Message: '支付完成', Result: [7] });
-    expect(start.money + start.gold - (wallet(t).money + wallet(t).gold)).toBe(total_cents);
+    const end = await wallet(t);
+    expect(start.money + start.gold - (end.money + end.gold)).toBe(total_cents);
   });
 });

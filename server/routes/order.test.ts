@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { sql } from '../db/engine.ts';
 import { SEED_ADDRESSES, SEED_ORDERS } from '../db/seed-order.ts';
 import { startTestServer, type TestServer } from '../test-support.ts';
 import {
@@ -51,12 +52,13 @@ describe('order lists', () => {
     const token = await t.login();
     const entry = (await listIds(t, token, 'nopay')).Result[0];
     const db = t.app.ctx.db;
-    const lines = db
-      .prepare('SELECT pic, title, count, price_cents FROM order_lines WHERE order_id = ? ORDER BY sort')
-      .all(SEEDED.unpaidPickUp) as Array<{ pic: string; title: string; count: number; price_cents: number }>;
-    const shop = db
-      .prepare('SELECT s.name FROM orders o JOIN shops s ON s.id = o.shop_id WHERE o.id = ?')
-      .get(SEEDED.unpaidPickUp) as { name: string };
+    const lines = await db.all<{ pic: string; title: string; count: number; price_cents: number }>(
+      sql`SELECT pic, title, count, price_cents FROM order_lines WHERE order_id = ${SEEDED.unpaidPickUp}
+          ORDER BY sort, id`,
+    );
+    const shop = (await db.one<{ name: string }>(
+      sql`SELECT s.name FROM orders o JOIN shops s ON s.id = o.shop_id WHERE o.id = ${SEEDED.unpaidPickUp}`,
+    ))!;
     const total = lines.reduce((s, l) => s + l.price_cents * l.count, 0);
     expect(lines).toHaveLength(SEED_ORDERS[7].lines.length);
     expect(entry).toEqual({
@@ -73,7 +75,7 @@ describe('order lists', () => {
   it('pages by ten and refuses only an empty first page', async () => {
     const t = await startTestServer({ settings: { unpaidOrdersMax: 20 } });
     const token = await t.login();
-    const g = simpleGoods(t);
+    const g = await simpleGoods(t);
     for (let i = 0; i < 13; i++)
       await placeOrders(t, token, goodsStructure([[g.shop_id, g.id, { count: 1 }]]));
     const pages = [0, 1, 2].map((p) => listIds(t, token, 'nopay', p));
@@ -108,7 +110,7 @@ describe('order detail and logistics', () => {
     const r = await t.signed('/api/user/order/select/info', { id: String(SEEDED.evaluate) }, token);
     expect(r.body.Code).toBe('SUCCESS');
     const d = r.body.Result;
-    const row = orderRow(t, SEEDED.evaluate);
+    const row = await orderRow(t, SEEDED.evaluate);
     expect(d).toMatchObject({
       Id: SEEDED.evaluate,
       Ctime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
@@ -166,11 +168,10 @@ describe('placing orders', () => {
   it('makes one order per shop with prices and stock from the goods tables', async () => {
     const t = await startTestServer();
     const token = await t.login();
-    const typed = goodsWhere(t, "g.param_list LIKE '%,%'")[0];
-    const [a, b] = paramsOf(t, typed.id).filter((p) => p.stock > 5);
-    const other = goodsWhere(
-      t,
-      `g.shop_id <> ${typed.shop_id} AND g.param_list IS NULL AND g.stock IS NOT NULL`,
+    const typed = (await goodsWhere(t, "g.param_list LIKE '%,%'"))[0];
+    const [a, b] = (await paramsOf(t, typed.id)).filter((p) => p.stock > 5);
+    const other = (
+      await goodsWhere(t, `g.shop_id <> ${typed.shop_id} AND g.param_list IS NULL AND g.stock IS NOT NULL`)
     )[0];
     // Two lines of one goods with two types, and a line of another shop; prices sent by a client are ignored.
     const goods = goodsStructure([
@@ -181,35 +182,28 @@ describe('placing orders', () => {
     const ids = await placeOrders(t, token, goods);
     expect(ids).toHaveLength(2);
     const db = t.app.ctx.db;
-    const totalOfShop = (shopId: number) =>
-      (
-        db
-          .prepare('SELECT total_cents FROM orders WHERE shop_id = ? AND id IN (?, ?)')
-          .get(shopId, ...ids) as {
-          total_cents: number;
-        }
-      ).total_cents;
-    expect(totalOfShop(typed.shop_id)).toBe(2 * a.price_cents + b.price_cents);
-    expect(totalOfShop(other.shop_id)).toBe(3 * other.price_cents);
-    expect(paramsOf(t, typed.id).find((p) => p.id === a.id)!.stock).toBe(a.stock - 2);
-    expect(paramsOf(t, typed.id).find((p) => p.id === b.id)!.stock).toBe(b.stock - 1);
-    expect(
-      (db.prepare('SELECT stock FROM goods WHERE id = ?').get(other.id) as { stock: number }).stock,
-    ).toBe(other.stock! - 3);
-    for (const id of ids) expect(orderRow(t, id)).toMatchObject({ is_pay: 0, is_take: 0, is_end: 0 });
+    const totalOfShop = async (shopId: number) =>
+      (await db.one<{ total_cents: number }>(
+        sql`SELECT total_cents FROM orders WHERE shop_id = ${shopId} AND id IN (${sql.join(ids)})`,
+      ))!.total_cents;
+    const stockOfParam = async (id: number) => (await paramsOf(t, typed.id)).find((p) => p.id === id)!.stock;
+    expect(await totalOfShop(typed.shop_id)).toBe(2 * a.price_cents + b.price_cents);
+    expect(await totalOfShop(other.shop_id)).toBe(3 * other.price_cents);
+    expect(await stockOfParam(a.id)).toBe(a.stock - 2);
+    expect(await stockOfParam(b.id)).toBe(b.stock - 1);
+    expect(await goodsStock(t, other.id)).toBe(other.stock! - 3);
+    for (const id of ids) expect(await orderRow(t, id)).toMatchObject({ is_pay: 0, is_take: 0, is_end: 0 });
 
     // Cancelling gives the stock back.
     for (const id of ids) await t.signed('/api/user/order/del', { id: String(id) }, token);
-    expect(paramsOf(t, typed.id).find((p) => p.id === a.id)!.stock).toBe(a.stock);
-    expect(
-      (db.prepare('SELECT stock FROM goods WHERE id = ?').get(other.id) as { stock: number }).stock,
-    ).toBe(other.stock);
+    expect(await stockOfParam(a.id)).toBe(a.stock);
+    expect(await goodsStock(t, other.id)).toBe(other.stock);
   });
 
   it("copies the consignee of the user's own address for a courier delivery", async () => {
     const t = await startTestServer();
     const token = await t.login();
-    const g = simpleGoods(t);
+    const g = await simpleGoods(t);
     const [address] = (await t.signed('/api/user/address/select', {}, token)).body.Result;
     const [id] = await placeOrders(t, token, goodsStructure([[g.shop_id, g.id, { count: 1 }]]), {
       aid: address.Id,
@@ -219,75 +213,94 @@ describe('placing orders', () => {
     expect(d).toMatchObject({ Consignee_name: address.Contacts, Logistic: null });
   });
 
-  it.each<[string, (t: TestServer) => Record<string, string>, string]>([
-    ['no goods', () => ({ online: '0' }), '请选择商品'],
-    ['an empty structure', () => ({ online: '0', goods: '{}' }), '请选择商品'],
-    ['goods that are not JSON', () => ({ online: '0', goods: '{"1":' }), '商品数据格式不正确'],
-    ['no delivery choice', (t) => ({ goods: one(t, { count: 1 }) }), '请选择配送方式'],
+  it.each<[string, (t: TestServer) => Promise<Record<string, string>>, string]>([
+    ['no goods', async () => ({ online: '0' }), '请选择商品'],
+    ['an empty structure', async () => ({ online: '0', goods: '{}' }), '请选择商品'],
+    ['goods that are not JSON', async () => ({ online: '0', goods: '{"1":' }), '商品数据格式不正确'],
+    ['no delivery choice', async (t) => ({ goods: await one(t, { count: 1 }) }), '请选择配送方式'],
     [
       'unknown goods',
-      (t) => ({ online: '0', goods: goodsStructure([[simpleGoods(t).shop_id, 999999, { count: 1 }]]) }),
+      async (t) => ({
+        online: '0',
+        goods: goodsStructure([[(await simpleGoods(t)).shop_id, 999999, { count: 1 }]]),
+      }),
       '商品不存在',
     ],
     [
       'goods under another shop',
-      (t) => ({
-        online: '0',
-        goods: goodsStructure([[simpleGoods(t).shop_id + 1, simpleGoods(t).id, { count: 1 }]]),
-      }),
+      async (t) => {
+        const g = await simpleGoods(t);
+        return { online: '0', goods: goodsStructure([[g.shop_id + 1, g.id, { count: 1 }]]) };
+      },
       '商品不存在',
     ],
-    ['a count of 0', (t) => ({ online: '0', goods: one(t, { count: 0 }) }), '商品数量不能少于1'],
-    ['a negative count', (t) => ({ online: '0', goods: one(t, { count: -2 }) }), '商品数量不能少于1'],
-    ['a fractional count', (t) => ({ online: '0', goods: one(t, { count: 1.5 }) }), '商品数量格式不正确'],
+    ['a count of 0', async (t) => ({ online: '0', goods: await one(t, { count: 0 }) }), '商品数量不能少于1'],
+    [
+      'a negative count',
+      async (t) => ({ online: '0', goods: await one(t, { count: -2 }) }),
+      '商品数量不能少于1',
+    ],
+    [
+      'a fractional count',
+      async (t) => ({ online: '0', goods: await one(t, { count: 1.5 }) }),
+      '商品数量格式不正确',
+    ],
     [
       'a count above the limit',
-      (t) => ({ online: '0', goods: one(t, { count: 1000 }) }),
+      async (t) => ({ online: '0', goods: await one(t, { count: 1000 }) }),
       '一次最多购买999件',
     ],
     [
       'a type for goods without types',
-      (t) => ({ online: '0', goods: one(t, { count: 1, param1: '轿车' }) }),
+      async (t) => ({ online: '0', goods: await one(t, { count: 1, param1: '轿车' }) }),
       '的规格不存在',
     ],
-    ['an unknown type', (t) => ({ online: '0', goods: typedLine(t, { param1: '不存在' }) }), '的规格不存在'],
+    [
+      'an unknown type',
+      async (t) => ({ online: '0', goods: await typedLine(t, { param1: '不存在' }) }),
+      '的规格不存在',
+    ],
     [
       'a type missing',
-      (t) => ({ online: '0', goods: typedLine(t, { param1: undefined, param2: undefined }) }),
+      async (t) => ({ online: '0', goods: await typedLine(t, { param1: undefined, param2: undefined }) }),
       '的规格不存在',
     ],
-    ['more than the stock', (t) => ({ online: '0', goods: stockLine(t, 1) }), '库存不足,最多可购买'],
     [
-      'two lines of one type above the stock',
-      (t) => ({ online: '0', goods: stockTwice(t) }),
+      'more than the stock',
+      async (t) => ({ online: '0', goods: await stockLine(t, 1) }),
       '库存不足,最多可购买',
     ],
-    ['a sold-out type', (t) => ({ online: '0', goods: soldOut(t) }), '已售罄'],
+    [
+      'two lines of one type above the stock',
+      async (t) => ({ online: '0', goods: await stockTwice(t) }),
+      '库存不足,最多可购买',
+    ],
+    ['a sold-out type', async (t) => ({ online: '0', goods: await soldOut(t) }), '已售罄'],
     [
       'courier delivery without an address',
-      (t) => ({ online: '1', goods: one(t, { count: 1 }), aid: '' }),
+      async (t) => ({ online: '1', goods: await one(t, { count: 1 }), aid: '' }),
       '请选择收货地址',
     ],
     [
       'an address that does not exist',
-      (t) => ({ online: '1', goods: one(t, { count: 1 }), aid: '99999' }),
+      async (t) => ({ online: '1', goods: await one(t, { count: 1 }), aid: '99999' }),
       '收货地址不存在',
     ],
     [
       'an unknown field',
-      (t) => ({ online: '0', goods: one(t, { count: 1 }), total: '0.01' }),
+      async (t) => ({ online: '0', goods: await one(t, { count: 1 }), total: '0.01' }),
       '不支持的参数 total',
     ],
   ])('refuses %s', async (_case, make, message) => {
     const t = await startTestServer();
     const token = await t.login();
-    const stock = stockSnapshot(t);
-    const before = (t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
-    const r = await t.signed('/api/user/order/add', make(t), token);
+    const stock = await stockSnapshot(t);
+    const before = await orderCount(t);
+    const r = await t.signed('/api/user/order/add', await make(t), token);
     expect(r.body.Code).toBe('ERROR');
     expect(r.body.Message).toContain(message);
-    expect((t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n).toBe(before);
-    expect(stockSnapshot(t)).toEqual(stock);
+    expect(await orderCount(t)).toBe(before);
+    expect(await stockSnapshot(t)).toEqual(stock);
   });
 
   it("refuses another user's address", async () => {
@@ -297,32 +310,32 @@ describe('placing orders', () => {
     const [mine] = (await t.signed('/api/user/address/select', {}, token)).body.Result;
     const r = await t.signed(
       '/api/user/order/add',
-      { online: '1', goods: one(t, { count: 1 }), aid: String(mine.Id) },
+      { online: '1', goods: await one(t, { count: 1 }), aid: String(mine.Id) },
       other,
     );
     expect(r.body).toEqual({ Code: 'ERROR', Message: '收货地址不存在' });
   });
 });
 
-function one(t: TestServer, line: { count: number; param1?: string }): string {
-  const g = simpleGoods(t);
+async function one(t: TestServer, line: { count: number; param1?: string }): Promise<string> {
+  const g = await simpleGoods(t);
   return goodsStructure([[g.shop_id, g.id, line]]);
 }
 
-function typedLine(t: TestServer, types: { param1?: string; param2?: string }): string {
-  const g = goodsWhere(t, "g.param_list LIKE '%,%'")[0];
-  const p = paramsOf(t, g.id)[0];
+async function typedLine(t: TestServer, types: { param1?: string; param2?: string }): Promise<string> {
+  const g = (await goodsWhere(t, "g.param_list LIKE '%,%'"))[0];
+  const p = (await paramsOf(t, g.id))[0];
   return goodsStructure([[g.shop_id, g.id, { count: 1, param1: p.param1, param2: p.param2, ...types }]]);
 }
 
-function stockLine(t: TestServer, over: number): string {
-  const g = goodsWhere(t, 'g.param_list IS NULL AND g.stock > 0')[0];
+async function stockLine(t: TestServer, over: number): Promise<string> {
+  const g = (await goodsWhere(t, 'g.param_list IS NULL AND g.stock > 0'))[0];
   return goodsStructure([[g.shop_id, g.id, { count: g.stock! + over }]]);
 }
 
-function stockTwice(t: TestServer): string {
-  const g = goodsWhere(t, "g.param_list LIKE '%,%'")[0];
-  const p = paramsOf(t, g.id).find((x) => x.stock > 1)!;
+async function stockTwice(t: TestServer): Promise<string> {
+  const g = (await goodsWhere(t, "g.param_list LIKE '%,%'"))[0];
+  const p = (await paramsOf(t, g.id)).find((x) => x.stock > 1)!;
   const half = Math.ceil(p.stock / 2) + 1;
   const line = { count: half, param1: p.param1, param2: p.param2 };
   return goodsStructure([
@@ -331,21 +344,37 @@ function stockTwice(t: TestServer): string {
   ]);
 }
 
-function soldOut(t: TestServer): string {
-  const p = t.app.ctx.db
-    .prepare(
-      'SELECT p.goods_id, p.param1, p.param2, g.shop_id FROM goods_params p JOIN goods g ON g.id = p.goods_id WHERE p.stock = 0 LIMIT 1',
-    )
-    .get() as { goods_id: number; param1: string; param2: string; shop_id: number };
+async function soldOut(t: TestServer): Promise<string> {
+  const p = (await t.app.ctx.db.one<{ goods_id: number; param1: string; param2: string; shop_id: number }>(
+    sql`SELECT p.goods_id, p.param1, p.param2, g.shop_id FROM goods_params p JOIN goods g ON g.id = p.goods_id
+        WHERE p.stock = 0 ORDER BY p.id LIMIT 1`,
+  ))!;
   return goodsStructure([[p.shop_id, p.goods_id, { count: 1, param1: p.param1, param2: p.param2 }]]);
 }
 
-function stockSnapshot(t: TestServer) {
-  return t.app.ctx.db
-    .prepare(
-      "SELECT (SELECT group_concat(stock) FROM goods_params) AS p, (SELECT group_concat(COALESCE(stock, '-')) FROM goods) AS g",
-    )
-    .get();
+/** Every stock of goods and of types, by id. */
+async function stockSnapshot(t: TestServer) {
+  const db = t.app.ctx.db;
+  return {
+    params: await db.all(sql`SELECT id, stock FROM goods_params ORDER BY id`),
+    goods: await db.all(sql`SELECT id, stock FROM goods ORDER BY id`),
+  };
+}
+
+async function goodsStock(t: TestServer, goodsId: number): Promise<number | null> {
+  return (await t.app.ctx.db.one<{ stock: number | null }>(
+    sql`SELECT stock FROM goods WHERE id = ${goodsId}`,
+  ))!.stock;
+}
+
+async function orderCount(t: TestServer): Promise<number> {
+  return (await t.app.ctx.db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM orders`))!.n;
+}
+
+async function evaluationCount(t: TestServer, orderId: number): Promise<number> {
+  return (await t.app.ctx.db.one<{ n: number }>(
+    sql`SELECT COUNT(*) AS n FROM evaluations WHERE order_id = ${orderId}`,
+  ))!.n;
 }
 
 describe('cancel, take, rights request and evaluation', () => {
@@ -363,24 +392,23 @@ describe('cancel, take, rights request and evaluation', () => {
     ]);
 
     const db = t.app.ctx.db;
-    const { shop_id } = db.prepare('SELECT shop_id FROM orders WHERE id = ?').get(SEEDED.shipped) as {
-      shop_id: number;
-    };
+    const { shop_id } = (await db.one<{ shop_id: number }>(
+      sql`SELECT shop_id FROM orders WHERE id = ${SEEDED.shipped}`,
+    ))!;
     const goodsIds = (
-      db.prepare('SELECT goods_id FROM order_lines WHERE order_id = ?').all(SEEDED.shipped) as Array<{
-        goods_id: number;
-      }>
+      await db.all<{ goods_id: number }>(
+        sql`SELECT goods_id FROM order_lines WHERE order_id = ${SEEDED.shipped} ORDER BY sort, id`,
+      )
     ).map((r) => r.goods_id);
     const fields = { id, comment: '服务很好', goods_score: '2', shop_score: '3', sys_score: '4' };
     expect((await t.signed('/api/user/order/evaluate', fields, token)).body).toEqual({
       Code: 'SUCCESS',
       Message: '评论成功',
     });
-    const rows = db
-      .prepare(
-        'SELECT shop_id, goods_id, order_line_id, goods_score, shop_score, sys_score, comment, user_id FROM evaluations WHERE order_id = ?',
-      )
-      .all(SEEDED.shipped);
+    const rows = await db.all(
+      sql`SELECT shop_id, goods_id, order_line_id, goods_score, shop_score, sys_score, comment, user_id
+          FROM evaluations WHERE order_id = ${SEEDED.shipped} ORDER BY id`,
+    );
     expect(rows).toHaveLength(goodsIds.length);
     expect(rows[0]).toMatchObject({
       shop_id,
@@ -388,18 +416,17 @@ describe('cancel, take, rights request and evaluation', () => {
       shop_score: 3,
       sys_score: 4,
       comment: '服务很好',
-      user_id: userId(t),
+      user_id: await userId(t),
     });
-    const avg = (sql: string, v: number) => db.prepare(sql).get(v, v) as { a: number; s: number };
-    const shop = avg(
-      'SELECT ROUND(AVG(shop_score) * 10) AS a, (SELECT score_tenths FROM shops WHERE id = ?) AS s FROM evaluations WHERE shop_id = ?',
-      shop_id,
-    );
+    const shop = (await db.one<{ a: number; s: number }>(
+      sql`SELECT ROUND(AVG(shop_score) * 10) AS a, (SELECT score_tenths FROM shops WHERE id = ${shop_id}) AS s
+          FROM evaluations WHERE shop_id = ${shop_id}`,
+    ))!;
     expect(shop.s).toBe(shop.a);
-    const goods = avg(
-      'SELECT ROUND(AVG(goods_score) * 10) AS a, (SELECT score_tenths FROM goods WHERE id = ?) AS s FROM evaluations WHERE goods_id = ?',
-      goodsIds[0],
-    );
+    const goods = (await db.one<{ a: number; s: number }>(
+      sql`SELECT ROUND(AVG(goods_score) * 10) AS a, (SELECT score_tenths FROM goods WHERE id = ${goodsIds[0]}) AS s
+          FROM evaluations WHERE goods_id = ${goodsIds[0]}`,
+    ))!;
     // The goods' score is the average of all its evaluations, the seeded buyers' ones included.
     expect(goods.s).toBe(goods.a);
 
@@ -409,9 +436,7 @@ describe('cancel, take, rights request and evaluation', () => {
     ]);
     const again = await t.signed('/api/user/order/evaluate', { ...fields, goods_score: '5' }, token);
     expect(again.body).toEqual({ Code: 'ERROR', Message: '该订单已经评论过了' });
-    expect(
-      db.prepare('SELECT COUNT(*) AS n FROM evaluations WHERE order_id = ?').get(SEEDED.shipped),
-    ).toEqual({ n: goodsIds.length });
+    expect(await evaluationCount(t, SEEDED.shipped)).toBe(goodsIds.length);
   });
 
   it.each<[string, Record<string, string>, string]>([
@@ -437,9 +462,7 @@ describe('cancel, take, rights request and evaluation', () => {
       Code: 'ERROR',
       Message: message,
     });
-    expect(
-      t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM evaluations WHERE order_id = ?').get(SEEDED.evaluate),
-    ).toEqual({ n: 0 });
+    expect(await evaluationCount(t, SEEDED.evaluate)).toBe(0);
   });
 
   // Each action against each seeded state it does not apply to.
@@ -459,12 +482,12 @@ describe('cancel, take, rights request and evaluation', () => {
   ])('%s of order %i is refused', async (action, id, message) => {
     const t = await startTestServer();
     const token = await t.login();
-    const before = orderRow(t, id);
+    const before = await orderRow(t, id);
     const extra: Record<string, string> =
       action === 'evaluate' ? { comment: '好', goods_score: '5', shop_score: '5', sys_score: '5' } : {};
     const r = await t.signed(`/api/user/order/${action}`, { id: String(id), ...extra }, token);
     expect(r.body).toEqual({ Code: 'ERROR', Message: message });
-    expect(orderRow(t, id)).toEqual(before);
+    expect(await orderRow(t, id)).toEqual(before);
   });
 
   it('cancels an unpaid order, which then only shows under all', async () => {
@@ -475,7 +498,7 @@ describe('cancel, take, rights request and evaluation', () => {
       Code: 'SUCCESS',
       Message: '订单已经取消',
     });
-    expect(orderRow(t, SEEDED.unpaid)).toMatchObject({ is_end: 1, is_pay: 0 });
+    expect(await orderRow(t, SEEDED.unpaid)).toMatchObject({ is_end: 1, is_pay: 0 });
     expect((await listIds(t, token, 'nopay')).Result.map((o: { Id: number }) => o.Id)).toEqual([
       SEEDED.unpaidPickUp,
     ]);
@@ -504,9 +527,9 @@ describe('cancel, take, rights request and evaluation', () => {
     };
     expect((await t.signed('/api/user/order/rights', form, token)).body.Code).toBe('SUCCESS');
     expect(
-      t.app.ctx.db
-        .prepare('SELECT name, phone, content, images FROM order_rights WHERE order_id = ?')
-        .get(SEEDED.paidPickUp),
+      await t.app.ctx.db.one(
+        sql`SELECT name, phone, content, images FROM order_rights WHERE order_id = ${SEEDED.paidPickUp}`,
+      ),
     ).toEqual({
       name: '张伟',
       phone: '13800138000',
@@ -534,7 +557,7 @@ describe('cancel, take, rights request and evaluation', () => {
     const token = await t.login();
     const r = await t.signed('/api/user/order/rights', { id: String(SEEDED.paidPickUp), ...fields }, token);
     expect(r.body).toEqual({ Code: 'ERROR', Message: message });
-    expect(t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM order_rights').get()).toEqual({ n: 0 });
+    expect(await t.app.ctx.db.one(sql`SELECT COUNT(*) AS n FROM order_rights`)).toEqual({ n: 0 });
   });
 });
 
@@ -555,15 +578,16 @@ describe('ownership', () => {
     const t = await startTestServer();
     const other = await otherUser(t);
     const ids = [SEEDED.unpaid, SEEDED.shipped, SEEDED.evaluate, SEEDED.completed];
-    const before = ids.map((id) => orderRow(t, id));
+    const rowsOf = () => Promise.all(ids.map((id) => orderRow(t, id)));
+    const before = await rowsOf();
     for (const id of ids) {
       const theirs = await t.signed(path, fields(id), other);
       const unknown = await t.signed(path, fields(99999), other);
       expect(theirs.body).toEqual({ Code: 'ERROR', Message: '订单不存在' });
       expect(unknown.body).toEqual(theirs.body);
     }
-    expect(ids.map((id) => orderRow(t, id))).toEqual(before);
-    expect(t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM payments').get()).toEqual({ n: 0 });
+    expect(await rowsOf()).toEqual(before);
+    expect(await t.app.ctx.db.one(sql`SELECT COUNT(*) AS n FROM payments`)).toEqual({ n: 0 });
   });
 
   it.each(['all', 'nopay', 'paid', 'closed', 'evaluate'])(
@@ -571,7 +595,7 @@ describe('ownership', () => {
     async (filter) => {
       const t = await startTestServer();
       const other = await otherUser(t);
-      const g = simpleGoods(t);
+      const g = await simpleGoods(t);
       const [mine] = await placeOrders(t, other, goodsStructure([[g.shop_id, g.id, { count: 1 }]]));
       const body = await listIds(t, other, filter);
       if (filter === 'all' || filter === 'nopay')
