@@ -4,7 +4,7 @@ import { expireDue } from '../db/orders.ts';
 import type { PaymentRow } from '../payments/settlement.ts';
 import { toWechatXml, withWechatSign } from '../payments/wechat.ts';
 import { startTestServer, type TestServer } from '../test-support.ts';
-import { goodsStructure, goodsWhere, orderRow, placeOrders } from './order-fixtures.ts';
+import { goodsStructure, goodsWhere, instances, orderRow, placeOrders } from './order-fixtures.ts';
 import { expiryIdle, TOO_MANY_UNPAID } from './order.ts';
 
 // Unpaid orders expire: by the backend's own timer, at pay time, and against a payment arriving
@@ -96,6 +96,28 @@ describe('the unpaid-order limit', () => {
     t.clock.advance(TTL);
     expect((await place()).body.Code).toBe('SUCCESS');
   });
+
+  it('holds for twenty checkouts at once', async () => {
+    const t = await startTestServer({ settings: { unpaidOrdersMax: 2 } });
+    const token = await t.login();
+    const db = t.app.ctx.db;
+    await db.run(sql`UPDATE orders SET is_end = 1 WHERE is_pay = 0`);
+    const g = (await goodsWhere(t, 'g.param_list IS NULL AND g.stock IS NULL AND g.price_cents > 0'))[0];
+    const goods = goodsStructure([[g.shop_id, g.id, { count: 1 }]]);
+    const servers = await instances(t);
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        servers[i % servers.length].signed('/api/user/order/add', { online: '0', goods }, token),
+      ),
+    );
+    const bodies = replies.map((r) => r.body);
+    expect(bodies.filter((b) => b.Code === 'SUCCESS')).toHaveLength(2);
+    expect(bodies.filter((b) => b.Code !== 'SUCCESS')).toEqual(
+      Array(18).fill({ Code: 'ERROR', Message: TOO_MANY_UNPAID(2) }),
+    );
+    const unpaid = await db.one(sql`SELECT COUNT(*) AS n FROM orders WHERE is_pay = 0 AND is_end = 0`);
+    expect(unpaid).toEqual({ n: 2 });
+  });
 });
 
 /** WeChat's notification that this payment was paid, signed with the pay key. */
@@ -119,54 +141,63 @@ function paidNotice(p: PaymentRow): string {
 }
 
 describe('expiry racing a payment', () => {
-  it.each([['the payment first'], ['the expiry first'], ['both at once']])(
-    'ends paid or cancelled with the payment to refund, never both, never neither: %s',
-    async (order) => {
-      // The payment outlives the order: it was started late in the order's life.
-      const t = await startTestServer({ settings: { wechatPayKey: KEY, paymentTtlSeconds: 600 } });
-      const token = await t.login();
-      const o = await orderOfStock(t, token);
-      t.clock.advance(TTL - 60_000);
-      const r = await t.signed(
-        '/api/user/order/pay',
-        { id: JSON.stringify([o.id]), payment: 'wxpay' },
-        token,
-      );
-      expect(r.body.Code).toBe('SUCCESS');
-      const [p] = await paymentsOf(t);
-      const notify = () =>
-        t.app.inject({
-          method: 'POST',
-          url: '/api/pay/notify/wechat',
-          headers: { 'content-type': 'text/xml' },
-          payload: paidNotice(p),
-        });
-      const expire = async () => expireDue(t.app.ctx.db, null, t.clock.now);
-      if (order === 'the payment first') {
-        // In the last millisecond of the order's life, then the timer's beat.
-        t.clock.advance(60_000 - 1);
-        await notify();
-        t.clock.advance(1);
-        await expire();
-      } else {
-        t.clock.advance(60_000);
-        if (order === 'the expiry first') await expire().then(notify);
-        else await Promise.all([notify(), expire(), notify(), expire()]);
-      }
+  it.each([
+    ['the payment first'],
+    ['the expiry first'],
+    ['both at once'],
+    ['many of each at once, on every instance'],
+  ])('ends paid or cancelled with the payment to refund, never both, never neither: %s', async (order) => {
+    // The payment outlives the order: it was started late in the order's life.
+    const t = await startTestServer({ settings: { wechatPayKey: KEY, paymentTtlSeconds: 600 } });
+    const token = await t.login();
+    const o = await orderOfStock(t, token);
+    t.clock.advance(TTL - 60_000);
+    const r = await t.signed('/api/user/order/pay', { id: JSON.stringify([o.id]), payment: 'wxpay' }, token);
+    expect(r.body.Code).toBe('SUCCESS');
+    const [p] = await paymentsOf(t);
+    const servers = order.startsWith('many') ? await instances(t) : [t];
+    const notify = (on = t) =>
+      on.app.inject({
+        method: 'POST',
+        url: '/api/pay/notify/wechat',
+        headers: { 'content-type': 'text/xml' },
+        payload: paidNotice(p),
+      });
+    const expire = async (on = t) => expireDue(on.app.ctx.db, null, t.clock.now);
+    if (order === 'the payment first') {
+      // In the last millisecond of the order's life, then the timer's beat.
+      t.clock.advance(60_000 - 1);
+      await notify();
+      t.clock.advance(1);
+      await expire();
+    } else {
+      t.clock.advance(60_000);
+      if (order === 'the expiry first') await expire().then(() => notify());
+      else if (order === 'both at once') await Promise.all([notify(), expire(), notify(), expire()]);
+      else
+        await Promise.all(
+          Array.from({ length: 10 }, (_, i) => servers[i % servers.length]).flatMap((on) => [
+            notify(on),
+            expire(on),
+          ]),
+        );
+    }
 
-      const row = await orderRow(t, o.id);
-      const [after] = await paymentsOf(t);
-      if (row.is_pay === 1) {
-        expect(row.is_end).toBe(0);
-        expect(after.state).toBe('paid');
-        expect(await stockOf(t, o.goodsId)).toBe(o.stockBefore - 2);
-      } else {
-        expect(row.is_end).toBe(1);
-        expect(after.state).toBe('refund');
-        expect(await stockOf(t, o.goodsId)).toBe(o.stockBefore);
-      }
-      if (order === 'the payment first') expect(row.is_pay).toBe(1);
-      if (order === 'the expiry first') expect(row.is_end).toBe(1);
-    },
-  );
+    const row = await orderRow(t, o.id);
+    const [after] = await paymentsOf(t);
+    if (row.is_pay === 1) {
+      expect(row.is_end).toBe(0);
+      expect(after.state).toBe('paid');
+      expect(await stockOf(t, o.goodsId)).toBe(o.stockBefore - 2);
+    } else {
+      expect(row.is_end).toBe(1);
+      expect(after.state).toBe('refund');
+      expect(await stockOf(t, o.goodsId)).toBe(o.stockBefore);
+    }
+    // The channel's money is recorded once when it paid the order, never when it is to be refunded.
+    const recorded = await t.app.ctx.db.one(sql`SELECT COUNT(*) AS n FROM ledger WHERE payment_id = ${p.id}`);
+    expect(recorded).toEqual({ n: row.is_pay });
+    if (order === 'the payment first') expect(row.is_pay).toBe(1);
+    if (order === 'the expiry first') expect(row.is_end).toBe(1);
+  });
 });

@@ -1,11 +1,19 @@
 import { sql } from '../db/engine.ts';
 import { DEMO_USER } from '../db/seed.ts';
 import { hashDigest } from '../lib/password.ts';
-import type { TestServer } from '../test-support.ts';
+import { TEST_ENGINE, type TestServer } from '../test-support.ts';
 
 // Small helpers shared by the order and address route tests.
 
 export const OTHER_USER = { mobile: '13900000009', password: '654321' } as const;
+
+/**
+ * The instances a concurrency test spreads its requests over: on PostgreSQL a second one on the
+ * same database, as several processes behind one proxy would be.
+ */
+export async function instances(t: TestServer): Promise<TestServer[]> {
+  return TEST_ENGINE === 'postgres' ? [t, await t.sibling()] : [t];
+}
 
 /** A second, ordinary account, signed in: its token. */
 export async function otherUser(t: TestServer): Promise<string> {

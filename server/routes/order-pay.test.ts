@@ -5,6 +5,7 @@ import type { PaymentRow } from '../payments/settlement.ts';
 import { startTestServer, TEST_START, type TestServer } from '../test-support.ts';
 import {
   goodsStructure,
+  instances,
   ledgerMatches,
   orderRow,
   placeOrders,
@@ -188,6 +189,41 @@ describe('paying an order', () => {
     // The second channel payment cannot pay the order again: it is to be paid back, the wallet untouched.
     expect(await wallet(t)).toEqual({ money: 0, gold: 0 });
     expect((await paymentRow(t, tradeOf(second.Result).no)).state).toBe('refund');
+    expect(await ledgerMatches(t)).toBe(true);
+  });
+
+  it('pays an order once when its two pending payments are confirmed at once, on every instance', async () => {
+    const t = await startTestServer();
+    const token = await t.login();
+    const { id, total } = await newOrder(t, token, 2);
+    await setWallet(t, { money: total / 2, gold: 0 });
+    const trades = [
+      await pay(t, token, [id], { payment: 'alipay', balance: true }),
+      await pay(t, token, [id], { payment: 'wxpay', balance: true }),
+    ].map((r) => r.Result);
+    const servers = await instances(t);
+    // Each trade confirmed three times, spread over the instances.
+    await Promise.all(
+      [0, 1, 2].flatMap((i) =>
+        trades.map((trade, j) => {
+          const { channel, field, no } = tradeOf(trade);
+          return servers[(i + j) % servers.length].post(`/dev/pay/${channel}`, {
+            [field]: no,
+            outcome: 'paid',
+          });
+        }),
+      ),
+    );
+    const states = await Promise.all(trades.map(async (r) => (await paymentRow(t, tradeOf(r).no)).state));
+    expect([...states].sort()).toEqual(['paid', 'refund']);
+    const row = await orderRow(t, id);
+    expect(row).toMatchObject({ is_pay: 1, balance_cents: total / 2, channel_cents: total / 2 });
+    expect(row.channel).toBe(states[0] === 'paid' ? 'alipay' : 'wxpay');
+    expect(await wallet(t)).toEqual({ money: 0, gold: 0 });
+    expect(await ledgerRows(t)).toEqual([
+      { account: 'money', kind: 'balance', change_cents: -total / 2, order_id: id },
+      { account: 'channel', kind: 'payment', change_cents: -total / 2, order_id: id },
+    ]);
     expect(await ledgerMatches(t)).toBe(true);
   });
 

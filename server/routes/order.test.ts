@@ -5,6 +5,7 @@ import { startTestServer, type TestServer } from '../test-support.ts';
 import {
   goodsStructure,
   goodsWhere,
+  instances,
   orderRow,
   otherUser,
   paramsOf,
@@ -314,6 +315,49 @@ describe('placing orders', () => {
       other,
     );
     expect(r.body).toEqual({ Code: 'ERROR', Message: '收货地址不存在' });
+  });
+});
+
+describe('the last piece bought by many at once', () => {
+  // Twenty checkouts at once (over two instances on PostgreSQL) for goods with one piece left.
+  it.each<[string, (t: TestServer) => Promise<{ goods: string; stock: () => Promise<number | null> }>]>([
+    [
+      'goods without types',
+      async (t) => {
+        const g = (await goodsWhere(t, 'g.param_list IS NULL AND g.stock > 0'))[0];
+        await t.app.ctx.db.run(sql`UPDATE goods SET stock = 1 WHERE id = ${g.id}`);
+        return { goods: goodsStructure([[g.shop_id, g.id, { count: 1 }]]), stock: () => goodsStock(t, g.id) };
+      },
+    ],
+    [
+      'a type of goods',
+      async (t) => {
+        const g = (await goodsWhere(t, "g.param_list LIKE '%,%'"))[0];
+        const p = (await paramsOf(t, g.id))[0];
+        await t.app.ctx.db.run(sql`UPDATE goods_params SET stock = 1 WHERE id = ${p.id}`);
+        return {
+          goods: goodsStructure([[g.shop_id, g.id, { count: 1, param1: p.param1, param2: p.param2 }]]),
+          stock: async () => (await paramsOf(t, g.id))[0].stock,
+        };
+      },
+    ],
+  ])('is sold once: %s', async (_case, lastPiece) => {
+    const t = await startTestServer({ settings: { unpaidOrdersMax: 100 } });
+    const token = await t.login();
+    const { goods, stock } = await lastPiece(t);
+    const servers = await instances(t);
+    const before = await orderCount(t);
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        servers[i % servers.length].signed('/api/user/order/add', { online: '0', goods }, token),
+      ),
+    );
+    const sold = replies.filter((r) => r.body.Code === 'SUCCESS');
+    expect(sold).toHaveLength(1);
+    for (const r of replies.filter((x) => x.body.Code !== 'SUCCESS'))
+      expect(r.body.Message).toMatch(/已售罄|库存不足/);
+    expect(await stock()).toBe(0);
+    expect(await orderCount(t)).toBe(before + 1);
   });
 });
 

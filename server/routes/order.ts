@@ -32,6 +32,7 @@ import { ApiError, fail, ok } from '../lib/envelope.ts';
 import { field, type Fields } from '../lib/fields.ts';
 import { centsToText } from '../lib/money.ts';
 import { onlyFields, pageOf, pageReply, pageWindow } from '../lib/paging.ts';
+import type { AppContext } from '../lib/context.ts';
 import { signed } from '../lib/sign.ts';
 import { chinaTimeSeconds } from '../lib/time.ts';
 import { onPaid, payReply, type Channel } from '../payments/settlement.ts';
@@ -47,12 +48,12 @@ export const NO_ORDERS = '暂无相关订单';
 export const NO_LOGISTICS = '暂无物流信息';
 export const TOO_MANY_UNPAID = (max: number) => `您有${max}笔以上未支付订单,请先支付或取消`;
 
-/** The expiry run in flight of each app, if any. */
-const expiryRuns = new WeakMap<FastifyInstance, Promise<void>>();
+/** The expiry run in flight of each app (by its context, which its plugins share), if any. */
+const expiryRuns = new WeakMap<AppContext, Promise<void>>();
 
 /** Resolves when the app's expiry run in flight (if any) has finished. */
 export function expiryIdle(app: FastifyInstance): Promise<void> {
-  return expiryRuns.get(app) ?? Promise.resolve();
+  return expiryRuns.get(app.ctx) ?? Promise.resolve();
 }
 
 /**
@@ -73,10 +74,10 @@ function startOrderExpiry(app: FastifyInstance, orderTtlMs: number): void {
     }
   };
   const run = () => {
-    let current = expiryRuns.get(app);
+    let current = expiryRuns.get(ctx);
     if (!current) {
-      current = expire().finally(() => expiryRuns.delete(app));
-      expiryRuns.set(app, current);
+      current = expire().finally(() => expiryRuns.delete(ctx));
+      expiryRuns.set(ctx, current);
     }
     return current;
   };
