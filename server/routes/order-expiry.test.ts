@@ -163,24 +163,27 @@ describe('expiry racing a payment', () => {
         headers: { 'content-type': 'text/xml' },
         payload: paidNotice(p),
       });
-    const expire = async (on = t) => expireDue(on.app.ctx.db, null, t.clock.now);
+    const expire = async (on = t, now = t.clock.now) => expireDue(on.app.ctx.db, null, now);
     if (order === 'the payment first') {
       // In the last millisecond of the order's life, then the timer's beat.
       t.clock.advance(60_000 - 1);
       await notify();
       t.clock.advance(1);
       await expire();
+    } else if (order.startsWith('many')) {
+      // The payment arrives in the order's last millisecond while timers whose clock is one
+      // millisecond ahead (another instance's) cancel it: each side may still win.
+      t.clock.advance(60_000 - 1);
+      await Promise.all(
+        Array.from({ length: 10 }, (_, i) => servers[i % servers.length]).flatMap((on) => [
+          notify(on),
+          expire(on, t.clock.now + 1),
+        ]),
+      );
     } else {
       t.clock.advance(60_000);
       if (order === 'the expiry first') await expire().then(() => notify());
-      else if (order === 'both at once') await Promise.all([notify(), expire(), notify(), expire()]);
-      else
-        await Promise.all(
-          Array.from({ length: 10 }, (_, i) => servers[i % servers.length]).flatMap((on) => [
-            notify(on),
-            expire(on),
-          ]),
-        );
+      else await Promise.all([notify(), expire(), notify(), expire()]);
     }
 
     const row = await orderRow(t, o.id);
