@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { sql } from '../db/engine.ts';
+import { sql, type Db, type Query } from '../db/engine.ts';
 import { expireDue } from '../db/orders.ts';
 import type { PaymentRow } from '../payments/settlement.ts';
 import { toWechatXml, withWechatSign } from '../payments/wechat.ts';
-import { startTestServer, type TestServer } from '../test-support.ts';
+import { startTestServer, TEST_ENGINE, type TestServer } from '../test-support.ts';
 import { goodsStructure, goodsWhere, instances, orderRow, placeOrders } from './order-fixtures.ts';
 import { expiryIdle, TOO_MANY_UNPAID } from './order.ts';
 
@@ -141,66 +141,118 @@ function paidNotice(p: PaymentRow): string {
 }
 
 describe('expiry racing a payment', () => {
-  it.each([
-    ['the payment first'],
-    ['the expiry first'],
-    ['both at once'],
-    ['many of each at once, on every instance'],
-  ])('ends paid or cancelled with the payment to refund, never both, never neither: %s', async (order) => {
-    // The payment outlives the order: it was started late in the order's life.
-    const t = await startTestServer({ settings: { wechatPayKey: KEY, paymentTtlSeconds: 600 } });
-    const token = await t.login();
-    const o = await orderOfStock(t, token);
-    t.clock.advance(TTL - 60_000);
-    const r = await t.signed('/api/user/order/pay', { id: JSON.stringify([o.id]), payment: 'wxpay' }, token);
-    expect(r.body.Code).toBe('SUCCESS');
-    const [p] = await paymentsOf(t);
-    const servers = order.startsWith('many') ? await instances(t) : [t];
-    const notify = (on = t) =>
-      on.app.inject({
-        method: 'POST',
-        url: '/api/pay/notify/wechat',
-        headers: { 'content-type': 'text/xml' },
-        payload: paidNotice(p),
-      });
-    const expire = async (on = t, now = t.clock.now) => expireDue(on.app.ctx.db, null, now);
-    if (order === 'the payment first') {
-      // In the last millisecond of the order's life, then the timer's beat.
-      t.clock.advance(60_000 - 1);
-      await notify();
-      t.clock.advance(1);
-      await expire();
-    } else if (order.startsWith('many')) {
-      // The payment arrives in the order's last millisecond while timers whose clock is one
-      // millisecond ahead (another instance's) cancel it: each side may still win.
-      t.clock.advance(60_000 - 1);
-      await Promise.all(
-        Array.from({ length: 10 }, (_, i) => servers[i % servers.length]).flatMap((on) => [
-          notify(on),
-          expire(on, t.clock.now + 1),
-        ]),
+  it.each([['the payment first'], ['the expiry first'], ['both at once']])(
+    'ends paid or cancelled with the payment to refund, never both, never neither: %s',
+    async (order) => {
+      // The payment outlives the order: it was started late in the order's life.
+      const t = await startTestServer({ settings: { wechatPayKey: KEY, paymentTtlSeconds: 600 } });
+      const token = await t.login();
+      const o = await orderOfStock(t, token);
+      t.clock.advance(TTL - 60_000);
+      const r = await t.signed(
+        '/api/user/order/pay',
+        { id: JSON.stringify([o.id]), payment: 'wxpay' },
+        token,
       );
-    } else {
-      t.clock.advance(60_000);
-      if (order === 'the expiry first') await expire().then(() => notify());
-      else await Promise.all([notify(), expire(), notify(), expire()]);
-    }
+      expect(r.body.Code).toBe('SUCCESS');
+      const [p] = await paymentsOf(t);
+      const notify = () => notifyPaid(t, p);
+      const expire = async () => expireDue(t.app.ctx.db, null, t.clock.now);
+      if (order === 'the payment first') {
+        // In the last millisecond of the order's life, then the timer's beat.
+        t.clock.advance(60_000 - 1);
+        await notify();
+        t.clock.advance(1);
+        await expire();
+      } else {
+        t.clock.advance(60_000);
+        if (order === 'the expiry first') await expire().then(notify);
+        else await Promise.all([notify(), expire(), notify(), expire()]);
+      }
 
-    const row = await orderRow(t, o.id);
-    const [after] = await paymentsOf(t);
-    if (row.is_pay === 1) {
-      expect(row.is_end).toBe(0);
-      expect(after.state).toBe('paid');
+      const row = await orderRow(t, o.id);
+      const [after] = await paymentsOf(t);
+      if (row.is_pay === 1) {
+        expect(row.is_end).toBe(0);
+        expect(after.state).toBe('paid');
+        expect(await stockOf(t, o.goodsId)).toBe(o.stockBefore - 2);
+      } else {
+        expect(row.is_end).toBe(1);
+        expect(after.state).toBe('refund');
+        expect(await stockOf(t, o.goodsId)).toBe(o.stockBefore);
+      }
+      // The channel's money is recorded once when it paid the order, never when it is to be refunded.
+      expect(await ledgerCount(t, p.id)).toBe(row.is_pay);
+      if (order === 'the payment first') expect(row.is_pay).toBe(1);
+      if (order === 'the expiry first') expect(row.is_end).toBe(1);
+    },
+  );
+
+  // Only PostgreSQL lets a payment commit while another instance's expiry is between its read
+  // and its write; on SQLite's one connection a transaction runs alone.
+  it.runIf(TEST_ENGINE === 'postgres')(
+    'keeps the order paid when the payment lands between another instance’s expiry read and write',
+    async () => {
+      const t = await startTestServer({ settings: { wechatPayKey: KEY, paymentTtlSeconds: 600 } });
+      const token = await t.login();
+      const o = await orderOfStock(t, token);
+      t.clock.advance(TTL - 60_000);
+      await t.signed('/api/user/order/pay', { id: JSON.stringify([o.id]), payment: 'wxpay' }, token);
+      const [p] = await paymentsOf(t);
+      // The payment comes in the order's last millisecond; the other instance's clock is one ahead.
+      t.clock.advance(60_000 - 1);
+      const other = await t.sibling();
+      const paused = pausedAfterReads(other.app.ctx.db);
+      const expiring = expireDue(paused.db, null, t.clock.now + 1);
+      await paused.reached;
+      expect((await notifyPaid(t, p)).body).toContain('SUCCESS');
+      paused.open();
+      expect(await expiring).toBe(0);
+
+      expect(await orderRow(t, o.id)).toMatchObject({ is_pay: 1, is_end: 0 });
+      expect((await paymentsOf(t)).map((x) => x.state)).toEqual(['paid']);
       expect(await stockOf(t, o.goodsId)).toBe(o.stockBefore - 2);
-    } else {
-      expect(row.is_end).toBe(1);
-      expect(after.state).toBe('refund');
-      expect(await stockOf(t, o.goodsId)).toBe(o.stockBefore);
-    }
-    // The channel's money is recorded once when it paid the order, never when it is to be refunded.
-    const recorded = await t.app.ctx.db.one(sql`SELECT COUNT(*) AS n FROM ledger WHERE payment_id = ${p.id}`);
-    expect(recorded).toEqual({ n: row.is_pay });
-    if (order === 'the payment first') expect(row.is_pay).toBe(1);
-    if (order === 'the expiry first') expect(row.is_end).toBe(1);
-  });
+      expect(await ledgerCount(t, p.id)).toBe(1);
+    },
+  );
 });
+
+function notifyPaid(t: TestServer, p: PaymentRow) {
+  return t.app.inject({
+    method: 'POST',
+    url: '/api/pay/notify/wechat',
+    headers: { 'content-type': 'text/xml' },
+    payload: paidNotice(p),
+  });
+}
+
+async function ledgerCount(t: TestServer, paymentId: number): Promise<number> {
+  return (await t.app.ctx.db.one<{ n: number }>(
+    sql`SELECT COUNT(*) AS n FROM ledger WHERE payment_id = ${paymentId}`,
+  ))!.n;
+}
+
+/** The database, each read through which waits, once it has its rows, until `open` is called. */
+function pausedAfterReads(db: Db) {
+  let reached!: () => void;
+  let open!: () => void;
+  const reachedRead = new Promise<void>((r) => (reached = r));
+  const opened = new Promise<void>((r) => (open = r));
+  const wrap = (inner: Db): Db => ({
+    engine: inner.engine,
+    get inTransaction() {
+      return inner.inTransaction;
+    },
+    one: (q) => inner.one(q),
+    run: (q) => inner.run(q),
+    async all<T>(q: Query) {
+      const rows = await inner.all<T>(q);
+      reached();
+      await opened;
+      return rows;
+    },
+    transaction: (fn) => inner.transaction((tx) => fn(wrap(tx))),
+    close: () => inner.close(),
+  });
+  return { db: wrap(db), reached: reachedRead, open };
+}
