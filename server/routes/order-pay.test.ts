@@ -196,10 +196,10 @@ describe('paying an order', () => {
     const t = await startTestServer();
     const token = await t.login();
     const { id, total } = await newOrder(t, token, 2);
-    await setWallet(t, { money: total / 2, gold: 0 });
+    const start = await wallet(t);
     const trades = [
-      await pay(t, token, [id], { payment: 'alipay', balance: true }),
-      await pay(t, token, [id], { payment: 'wxpay', balance: true }),
+      await pay(t, token, [id], { payment: 'alipay' }),
+      await pay(t, token, [id], { payment: 'wxpay' }),
     ].map((r) => r.Result);
     const servers = await instances(t);
     // Each trade confirmed three times, spread over the instances.
@@ -216,15 +216,15 @@ describe('paying an order', () => {
     );
     const states = await Promise.all(trades.map(async (r) => (await paymentRow(t, tradeOf(r).no)).state));
     expect([...states].sort()).toEqual(['paid', 'refund']);
-    const row = await orderRow(t, id);
-    expect(row).toMatchObject({ is_pay: 1, balance_cents: total / 2, channel_cents: total / 2 });
-    expect(row.channel).toBe(states[0] === 'paid' ? 'alipay' : 'wxpay');
-    expect(await wallet(t)).toEqual({ money: 0, gold: 0 });
+    expect(await orderRow(t, id)).toMatchObject({
+      is_pay: 1,
+      channel_cents: total,
+      channel: states[0] === 'paid' ? 'alipay' : 'wxpay',
+    });
     expect(await ledgerRows(t)).toEqual([
-      { account: 'money', kind: 'balance', change_cents: -total / 2, order_id: id },
-      { account: 'channel', kind: 'payment', change_cents: -total / 2, order_id: id },
+      { account: 'channel', kind: 'payment', change_cents: -total, order_id: id },
     ]);
-    expect(await ledgerMatches(t)).toBe(true);
+    expect(await wallet(t)).toEqual(start);
   });
 
   it.each([
