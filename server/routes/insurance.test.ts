@@ -323,6 +323,60 @@ describe('paying a quote', () => {
   });
 });
 
+describe('at the same time', () => {
+  it("twenty parallel asks for one insurer's quote record it once and answer it to all", async () => {
+    const t = await startTestServer();
+    const token = await t.login();
+    const id = await newRequest(t, token);
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        t.signed('/api/user/warranty/offer', { id: String(id), company: '太平洋保险' }, token),
+      ),
+    );
+    expect(replies.map((r) => r.body.Code)).toEqual(Array(20).fill('SUCCESS'));
+    expect(new Set(replies.map((r) => r.body.Result.Id)).size).toBe(1);
+    expect(
+      await t.app.ctx.db.one(sql`SELECT COUNT(*) AS n FROM warranty_offers WHERE warranty_id = ${id}`),
+    ).toEqual({ n: 1 });
+    expect(await t.app.ctx.db.one(sql`SELECT status FROM warranties WHERE id = ${id}`)).toEqual({
+      status: 1,
+    });
+  });
+
+  it('two quotes of one request confirmed paid at once make one policy; the other money is to be paid back', async () => {
+    const t = await startTestServer();
+    const token = await t.login();
+    const id = await newRequest(t, token);
+    const prepays: string[] = [];
+    for (const company of ['太平洋保险', '中国人民保险']) {
+      const offer = await t.signed('/api/user/warranty/offer', { id: String(id), company }, token);
+      const pay = await t.signed(
+        '/api/user/warranty/pay',
+        { wpoid: String(offer.body.Result.Id), payment: 'wxpay', way: '0', address: '' },
+        token,
+      );
+      prepays.push(pay.body.Result.prepay_id);
+    }
+    await Promise.all(
+      [...prepays, ...prepays, ...prepays].map((prepay_id) =>
+        t.post('/dev/pay/wechat', { prepay_id, outcome: 'paid' }),
+      ),
+    );
+    const policies = await t.app.ctx.db.all<{ offer_id: number }>(
+      sql`SELECT offer_id FROM policies WHERE warranty_id = ${id}`,
+    );
+    expect(policies).toHaveLength(1);
+    const payments = await t.app.ctx.db.all<{ ref_id: number; state: string }>(
+      sql`SELECT ref_id, state FROM payments WHERE purpose = 'warranty' ORDER BY id`,
+    );
+    expect(payments.map((p) => p.state).sort()).toEqual(['paid', 'refund']);
+    expect(payments.find((p) => p.state === 'paid')!.ref_id).toBe(policies[0].offer_id);
+    expect(
+      await t.app.ctx.db.all(sql`SELECT status FROM warranty_offers WHERE warranty_id = ${id} ORDER BY id`),
+    ).toEqual(payments.map((p) => ({ status: p.state === 'paid' ? 3 : 0 })));
+  });
+});
+
 describe('policies and the seed', () => {
   it('runs a request entered on a day from the next day for one year', () => {
     expect(validityFrom(Date.parse('2024-02-28T23:30:00+08:00'))).toEqual({
