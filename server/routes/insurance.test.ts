@@ -5,7 +5,7 @@ import { INSURERS, quoteFor, type QuoteRequest } from '../peers/insurers.ts';
 import { samplePicture } from '../peers/ocr.ts';
 import { startTestServer, TEST_START, type TestServer } from '../test-support.ts';
 import { policyStatus, validityFrom } from './insurance.ts';
-import { insuranceForm, picture, PNG } from './insurance-fixtures.ts';
+import { answerLater, insuranceForm, picture, PNG } from './insurance-fixtures.ts';
 
 async function otherUser(t: TestServer): Promise<string> {
   const hash = await hashDigest(t.digest('secret-1'));
@@ -328,6 +328,7 @@ describe('at the same time', () => {
     const t = await startTestServer();
     const token = await t.login();
     const id = await newRequest(t, token);
+    answerLater(t);
     const replies = await Promise.all(
       Array.from({ length: 20 }, () =>
         t.signed('/api/user/warranty/offer', { id: String(id), company: '太平洋保险' }, token),
@@ -357,6 +358,7 @@ describe('at the same time', () => {
       );
       prepays.push(pay.body.Result.prepay_id);
     }
+    answerLater(t);
     await Promise.all(
       [...prepays, ...prepays, ...prepays].map((prepay_id) =>
         t.post('/dev/pay/wechat', { prepay_id, outcome: 'paid' }),
