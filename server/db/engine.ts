@@ -51,6 +51,7 @@ class KyselyDb implements Db {
   constructor(
     readonly engine: Engine,
     private readonly kysely: Kysely<unknown>,
+    private readonly afterClose: () => Promise<void> = async () => {},
   ) {}
 
   get inTransaction(): boolean {
@@ -97,6 +98,7 @@ class KyselyDb implements Db {
 
   async close(): Promise<void> {
     await this.kysely.destroy();
+    await this.afterClose();
   }
 }
 
@@ -135,9 +137,18 @@ const pgTypes = {
 } as pg.CustomTypesConfig;
 
 export function postgresPool(url: string, max: number): pg.Pool {
-  return new pg.Pool({ connectionString: url, max, types: pgTypes });
+  const pool = new pg.Pool({ connectionString: url, max, types: pgTypes });
+  // An idle connection the server ends (a restart, a failover) is dropped from the pool and the
+  // next query opens another; unheard, the pool's error event would end the process.
+  pool.on('error', (err) => {
+    console.warn(`database connection lost while idle: ${err.message}`);
+  });
+  return pool;
 }
 
 export function postgresDb(pool: pg.Pool): Db {
-  return new KyselyDb('postgres', new Kysely({ dialect: new PostgresDialect({ pool }) }));
+  // Kysely ends the pool only if it ever used it; the pool may have served migrations alone.
+  return new KyselyDb('postgres', new Kysely({ dialect: new PostgresDialect({ pool }) }), async () => {
+    if (!pool.ended) await pool.end();
+  });
 }
