@@ -4,6 +4,7 @@ import { ARTICLE_CATEGORIES } from '../db/seed-content.ts';
 import { CATEGORIES } from '../db/seed.ts';
 import { distanceMetres, DISTRICTS } from '../lib/districts.ts';
 import { startTestServer, type TestServer } from '../test-support.ts';
+import { answerLater } from './insurance-fixtures.ts';
 
 async function served(t: TestServer, kind: string, id: string): Promise<boolean> {
   const r = await t.get(`/resource/${kind}/${id}`);
@@ -174,6 +175,7 @@ describe('articles', () => {
     const r2 = await t.post('/api/user/article/info', { id: String(first.Id) });
     expect(r2.body.Article.Hits).toBe(r1.body.Article.Hits + 1);
     // Twenty readers at once: each is counted and each sees a count of its own.
+    answerLater(t);
     const burst = await Promise.all(
       Array.from({ length: 20 }, () => t.post('/api/user/article/info', { id: String(first.Id) })),
     );

@@ -6,7 +6,8 @@ import { DEMO_USER, FROZEN_USERS } from '../db/seed.ts';
 import { ok } from '../lib/envelope.ts';
 import { requestFields } from '../lib/fields.ts';
 import { signed } from '../lib/sign.ts';
-import { startTestServer, type Reply, type TestServer } from '../test-support.ts';
+import { startTestServer, TEST_ENGINE, type Reply, type TestServer } from '../test-support.ts';
+import { answerLater } from './insurance-fixtures.ts';
 
 const MINUTE = 60 * 1000;
 const DAY = 24 * 3600 * 1000;
@@ -146,6 +147,7 @@ describe('SMS code caps', () => {
 
   it('sends one number one code of many asked for at once, and counts only that one', async () => {
     const t = await startTestServer({ settings: { smsDailyPerMobile: 2 } });
+    answerLater(t);
     const replies = await Promise.all(
       Array.from({ length: 20 }, (_, i) => ask(t, `10.0.1.${i}`, '13912345678')),
     );
@@ -262,14 +264,16 @@ describe('sessions', () => {
 });
 
 describe('data folder', () => {
-  it('refuses a second server on the same folder and is free again once the first has closed', async (test) => {
-    const t = await startTestServer();
-    // The folder holds the database only on the embedded engine.
-    if (t.app.ctx.db.engine !== 'sqlite') test.skip();
-    await expect(buildApp({ dataDir: t.dataDir })).rejects.toThrow(
-      `DATA_DIR ${t.dataDir} is in use by another server`,
-    );
-    const again = await t.restart();
-    expect((await again.post('/api/user/index')).body.Code).toBe('SUCCESS');
-  });
+  // The folder holds the database only on the embedded engine.
+  it.skipIf(TEST_ENGINE !== 'sqlite')(
+    'refuses a second server on the same folder and is free again once the first has closed',
+    async () => {
+      const t = await startTestServer();
+      await expect(buildApp({ dataDir: t.dataDir })).rejects.toThrow(
+        `DATA_DIR ${t.dataDir} is in use by another server`,
+      );
+      const again = await t.restart();
+      expect((await again.post('/api/user/index')).body.Code).toBe('SUCCESS');
+    },
+  );
 });

@@ -4,6 +4,7 @@ import { sql } from '../db/engine.ts';
 import { FROZEN_USERS } from '../db/seed.ts';
 import { SMS_MESSAGES } from '../lib/sms.ts';
 import { startTestServer, type TestServer } from '../test-support.ts';
+import { answerLater } from './insurance-fixtures.ts';
 
 const NEW_MOBILE = '13912345678';
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(32)]);
@@ -226,6 +227,7 @@ describe('/api/user/register', () => {
   it('registers a number once when one code is sent many times at once', async () => {
     const t = await startTestServer();
     const code = await requestCode(t, NEW_MOBILE, '1');
+    answerLater(t);
     const replies = await Promise.all(
       Array.from({ length: 20 }, (_, i) =>
         t.post('/api/user/register', { password: t.digest(`secret${i}`), sms: code, mobile: NEW_MOBILE }),
@@ -271,6 +273,7 @@ describe('/api/user/find/pass', () => {
   it('spends a code once when it is sent many times at once', async () => {
     const t = await startTestServer();
     const code = await requestCode(t, '13800138000', '2');
+    answerLater(t);
     const replies = await Promise.all(
       Array.from({ length: 20 }, (_, i) =>
         t.post('/api/user/find/pass', {
