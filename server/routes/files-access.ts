@@ -1,9 +1,9 @@
+import type { Db } from '../db/index.ts';
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { sessionFor, tokenOf } from '../lib/auth.ts';
 import type { AppContext } from '../lib/context.ts';
 import { ApiError } from '../lib/envelope.ts';
-import { storedSecret, type Db } from '../db/index.ts';
 import { sql } from '../db/engine.ts';
 import { containsText } from '../db/text.ts';
 
@@ -18,8 +18,6 @@ import { containsText } from '../db/text.ts';
 export const PRIVATE_LINK_SECONDS = 3600;
 /** Private pictures are never kept by a shared cache, nor by the browser past the page. */
 export const PRIVATE_CACHE = 'private, no-store';
-
-const SECRET_NAME = 'resource_link_key';
 
 interface UploadRow {
   owner_id: number | null;
@@ -54,26 +52,14 @@ async function isPublicUse(db: Db, ownerId: number, id: string): Promise<boolean
   return row !== undefined;
 }
 
-// The key is read once per database and kept: it never changes once written.
-const keys = new WeakMap<Db, Promise<Buffer>>();
-
-async function signature(ctx: AppContext, id: string, expires: number): Promise<string> {
-  let key = keys.get(ctx.db);
-  if (!key) {
-    key = storedSecret(ctx.db, SECRET_NAME);
-    keys.set(ctx.db, key);
-    // A failed read is not kept: the next call tries again.
-    key.catch(() => keys.delete(ctx.db));
-  }
-  return createHmac('sha256', await key)
-    .update(`${id}:${expires}`)
-    .digest('base64url');
+function signature(ctx: AppContext, id: string, expires: number): string {
+  return createHmac('sha256', ctx.secrets.resourceLinks).update(`${id}:${expires}`).digest('base64url');
 }
 
 /** The address of an upload that its owner's pages can show without headers, for a while. */
 export async function signedPictureAddress(ctx: AppContext, id: string): Promise<string> {
   const expires = Math.floor(ctx.now() / 1000) + PRIVATE_LINK_SECONDS;
-  return `/resource/user/${id}?e=${expires}&s=${await signature(ctx, id, expires)}`;
+  return `/resource/user/${id}?e=${expires}&s=${signature(ctx, id, expires)}`;
 }
 
 async function validSignature(ctx: AppContext, id: string, query: Record<string, unknown>): Promise<boolean> {
@@ -82,7 +68,7 @@ async function validSignature(ctx: AppContext, id: string, query: Record<string,
   if (!/^\d{1,12}$/.test(e) || s === '') return false;
   const expires = Number(e);
   if (expires * 1000 < ctx.now()) return false;
-  const want = Buffer.from(await signature(ctx, id, expires));
+  const want = Buffer.from(signature(ctx, id, expires));
   const got = Buffer.from(s);
   return want.length === got.length && timingSafeEqual(want, got);
 }
