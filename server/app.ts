@@ -106,7 +106,21 @@ export function describeError(err: FastifyError | ApiError): { status: number; m
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...readSettings(), ...opts.settings };
   if (opts.dataDir) settings.dataDir = opts.dataDir;
-  const storage = await openStorage(settings.dataDir, settings.passwordKey, settings.appEnv);
+  const storage = await openStorage({
+    dataDir: settings.dataDir,
+    passwordKey: settings.passwordKey,
+    appEnv: settings.appEnv,
+    databaseUrl: settings.databaseUrl,
+    databasePoolSize: settings.databasePoolSize,
+    uploadsDir: settings.uploadsDir,
+  });
+  let signSecret: Buffer;
+  try {
+    signSecret = await storedSecret(storage.db, 'sign_secret');
+  } catch (err) {
+    await storage.close();
+    throw err;
+  }
 
   const app = Fastify({
     logger: opts.logger ?? false,
@@ -119,7 +133,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     filesRoot: storage.filesRoot,
     settings,
     now: opts.now ?? Date.now,
-    signSecret: storedSecret(storage.db, 'sign_secret'),
+    signSecret,
+    schemaVersion: storage.schemaVersion,
   };
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => storage.close());

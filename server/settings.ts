@@ -3,6 +3,12 @@
 //   PORT               8080                 port to listen on
 //   HOST               127.0.0.1            address to listen on
 //   DATA_DIR           ./data               SQLite file and stored files; created, migrated and seeded on first start
+//   DATABASE_URL       (none)               postgres://user:password@host:port/db: the data on PostgreSQL
+//                                           (15 or later) instead of SQLite in DATA_DIR; any number of
+//                                           instances may share it
+//   DATABASE_POOL_SIZE 10                   connections each instance keeps to PostgreSQL at most
+//   UPLOADS_DIR        DATA_DIR/uploads     folder of stored files (uploads and seeded pictures); instances
+//                                           on one database share it (a network folder)
 //   DIST_DIR           ./dist               the built client served at "/"
 //   APP_ENV            development          "production" leaves out the development-only routes
 //   PASSWORD_KEY       cn.tulan.a           HMAC-MD5 key of the password digest (the client has the same default)
@@ -96,6 +102,11 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** PostgreSQL address; empty: SQLite in dataDir. */
+  databaseUrl: string;
+  databasePoolSize: number;
+  /** Folder of stored files; empty: `uploads` in dataDir. */
+  uploadsDir: string;
   distDir: string;
   appEnv: AppEnv;
   passwordKey: string;
@@ -179,6 +190,22 @@ const CLIENT_KEYS: Array<[string, string]> = [
 ];
 
 const WEB_HOSTS = ['standins', 'web'];
+
+/** A PostgreSQL address, or '' when unset; the password is never repeated in the refusal. */
+function postgresUrl(env: Env, name: string): string {
+  const v = text(env, name, '');
+  if (v === '') return '';
+  let url: URL;
+  try {
+    url = new URL(v);
+  } catch {
+    throw new Error(`${name} must be a postgres:// address`);
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new Error(`${name} must be a postgres:// address`);
+  }
+  return v;
+}
 
 function text(env: Env, name: string, fallback: string): string {
   const v = env[name];
@@ -354,6 +381,9 @@ export function readSettings(env: Env = process.env): Settings {
     port: whole(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir: text(env, 'DATA_DIR', './data'),
+    databaseUrl: postgresUrl(env, 'DATABASE_URL'),
+    databasePoolSize: whole(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    uploadsDir: text(env, 'UPLOADS_DIR', ''),
     distDir: text(env, 'DIST_DIR', './dist'),
     appEnv,
     passwordKey: text(env, 'PASSWORD_KEY', 'cn.tulan.a'),

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { sql, type Db } from '../db/engine.ts';
 import type { AppContext } from './context.ts';
 import { ApiError } from './envelope.ts';
 
@@ -41,18 +42,17 @@ function limits(ctx: AppContext, attempt: Attempt): Array<[string, number]> {
   ];
 }
 
-function read(ctx: AppContext, key: string): Row | undefined {
-  return ctx.db.prepare('SELECT * FROM login_failures WHERE key = ?').get(key) as Row | undefined;
+function read(db: Db, key: string): Promise<Row | undefined> {
+  return db.one<Row>(sql`SELECT * FROM login_failures WHERE key = ${key}`);
 }
 
-function lock(ctx: AppContext, row: Row, now: number): number {
+async function lock(db: Db, row: Row, now: number): Promise<number> {
   const period = Math.min(LOCK_BASE_MS * 2 ** Math.min(row.lockouts, 16), LOCK_MAX_MS);
-  ctx.db
-    .prepare(
-      `UPDATE login_failures SET failures = 0, window_start = ?, locked_until = ?, lockouts = lockouts + 1
-       WHERE key = ?`,
-    )
-    .run(now, now + period, row.key);
+  await db.run(
+    sql`UPDATE login_failures SET failures = 0, window_start = ${now}, locked_until = ${now + period},
+          lockouts = lockouts + 1
+        WHERE key = ${row.key}`,
+  );
   return period;
 }
 
@@ -61,56 +61,58 @@ function lock(ctx: AppContext, row: Row, now: number): number {
  * "尝试次数过多…" while either is locked. Call it before checking the password, then
  * `attemptFailed` or `attemptSucceeded` with what it answers.
  */
-export function beginAttempt(ctx: AppContext, req: FastifyRequest, mobile: string): Attempt {
+export async function beginAttempt(ctx: AppContext, req: FastifyRequest, mobile: string): Promise<Attempt> {
   const attempt = { accountKey: `account:${mobile}`, clientKey: `client:${clientOf(req)}` };
   const now = ctx.now();
-  const refusal = ctx.db.transaction((): string | undefined => {
+  const refusal = await ctx.db.transaction(async (tx): Promise<string | undefined> => {
     // Rows that neither count nor remember a recent lock are of no further use.
-    ctx.db
-      .prepare('DELETE FROM login_failures WHERE window_start < ? AND locked_until < ?')
-      .run(now - ATTEMPT_WINDOW_MS, now - LOCK_MAX_MS);
-    const rows = limits(ctx, attempt).map(([key, max]) => [read(ctx, key), max] as const);
+    await tx.run(
+      sql`DELETE FROM login_failures WHERE window_start < ${now - ATTEMPT_WINDOW_MS} AND locked_until < ${now - LOCK_MAX_MS}`,
+    );
+    const rows: Array<readonly [Row | undefined, number]> = [];
+    for (const [key, max] of limits(ctx, attempt)) rows.push([await read(tx, key), max]);
     for (const [row] of rows) if (row && row.locked_until > now) return tooManyTries(row.locked_until - now);
     for (const [row, max] of rows) {
       // Tries still being checked count too: this is where a concurrent burst stops.
       if (row && row.window_start + ATTEMPT_WINDOW_MS > now && row.failures >= max) {
-        return tooManyTries(lock(ctx, row, now));
+        return tooManyTries(await lock(tx, row, now));
       }
     }
     for (const [key] of limits(ctx, attempt)) {
-      ctx.db
-        .prepare(
-          `INSERT INTO login_failures (key, failures, window_start) VALUES (?, 1, ?)
-           ON CONFLICT (key) DO UPDATE SET
-             lockouts = CASE WHEN locked_until < ? THEN 0 ELSE lockouts END,
-             failures = CASE WHEN window_start + ? <= ? THEN 1 ELSE failures + 1 END,
-             window_start = CASE WHEN window_start + ? <= ? THEN excluded.window_start ELSE window_start END`,
-        )
-        .run(key, now, now - LOCK_MAX_MS, ATTEMPT_WINDOW_MS, now, ATTEMPT_WINDOW_MS, now);
+      await tx.run(
+        sql`INSERT INTO login_failures (key, failures, window_start) VALUES (${key}, 1, ${now})
+            ON CONFLICT (key) DO UPDATE SET
+              lockouts = CASE WHEN login_failures.locked_until < ${now - LOCK_MAX_MS} THEN 0 ELSE login_failures.lockouts END,
+              failures = CASE WHEN login_failures.window_start + ${ATTEMPT_WINDOW_MS} <= ${now} THEN 1
+                              ELSE login_failures.failures + 1 END,
+              window_start = CASE WHEN login_failures.window_start + ${ATTEMPT_WINDOW_MS} <= ${now}
+                                  THEN excluded.window_start ELSE login_failures.window_start END`,
+      );
     }
     return undefined;
-  })();
+  });
   if (refusal) throw new ApiError(refusal);
   return attempt;
 }
 
 /** The try was wrong: it stays counted, and the limit reached locks at once. */
-export function attemptFailed(ctx: AppContext, attempt: Attempt): void {
+export async function attemptFailed(ctx: AppContext, attempt: Attempt): Promise<void> {
   const now = ctx.now();
-  ctx.db.transaction(() => {
+  await ctx.db.transaction(async (tx) => {
     for (const [key, max] of limits(ctx, attempt)) {
-      const row = read(ctx, key);
-      if (row && row.locked_until <= now && row.failures >= max) lock(ctx, row, now);
+      const row = await read(tx, key);
+      if (row && row.locked_until <= now && row.failures >= max) await lock(tx, row, now);
     }
-  })();
+  });
 }
 
 /** The password was right: the account starts afresh; the client's count loses this try. */
-export function attemptSucceeded(ctx: AppContext, attempt: Attempt): void {
-  ctx.db.transaction(() => {
-    ctx.db.prepare('DELETE FROM login_failures WHERE key = ?').run(attempt.accountKey);
-    ctx.db
-      .prepare('UPDATE login_failures SET failures = MAX(failures - 1, 0) WHERE key = ?')
-      .run(attempt.clientKey);
-  })();
+export async function attemptSucceeded(ctx: AppContext, attempt: Attempt): Promise<void> {
+  await ctx.db.transaction(async (tx) => {
+    await tx.run(sql`DELETE FROM login_failures WHERE key = ${attempt.accountKey}`);
+    await tx.run(
+      sql`UPDATE login_failures SET failures = CASE WHEN failures > 0 THEN failures - 1 ELSE 0 END
+          WHERE key = ${attempt.clientKey}`,
+    );
+  });
 }

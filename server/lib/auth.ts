@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
+import { sql, type Query } from '../db/engine.ts';
 import type { AppContext } from './context.ts';
 import { ApiError } from './envelope.ts';
 import { checkFrozen } from './frozen.ts';
@@ -46,31 +47,29 @@ function sessionTtlMs(ctx: AppContext): number {
   return ctx.settings.sessionTtlDays * 24 * 3600 * 1000;
 }
 
-function deleteTokens(ctx: AppContext, where: string, ...args: unknown[]): void {
-  ctx.db.transaction(() => {
-    ctx.db
-      .prepare(`DELETE FROM sign_nonces WHERE token_id IN (SELECT id FROM tokens WHERE ${where})`)
-      .run(...args);
-    ctx.db.prepare(`DELETE FROM tokens WHERE ${where}`).run(...args);
-  })();
+/** Deletes the tokens `where` picks, with their nonces. */
+async function deleteTokens(ctx: AppContext, where: Query): Promise<void> {
+  await ctx.db.transaction(async (tx) => {
+    await tx.run(sql`DELETE FROM sign_nonces WHERE token_id IN (SELECT id FROM tokens WHERE ${where})`);
+    await tx.run(sql`DELETE FROM tokens WHERE ${where}`);
+  });
 }
 
-export function issueToken(ctx: AppContext, userId: number, device: string): string {
+export async function issueToken(ctx: AppContext, userId: number, device: string): Promise<string> {
   const token = randomBytes(32).toString('hex');
   const now = ctx.now();
-  deleteTokens(ctx, 'last_used_at < ? OR revoked_at IS NOT NULL', now - sessionTtlMs(ctx));
-  ctx.db
-    .prepare(
-      'INSERT INTO tokens (user_id, token_hash, device, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
-    )
-    .run(userId, tokenHash(token), device.slice(0, 64), now, now);
+  await deleteTokens(ctx, sql`last_used_at < ${now - sessionTtlMs(ctx)} OR revoked_at IS NOT NULL`);
+  await ctx.db.run(
+    sql`INSERT INTO tokens (user_id, token_hash, device, created_at, last_used_at)
+        VALUES (${userId}, ${tokenHash(token)}, ${device.slice(0, 64)}, ${now}, ${now})`,
+  );
   return token;
 }
 
-export function revokeToken(ctx: AppContext, tokenId: number): void {
-  ctx.db
-    .prepare('UPDATE tokens SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL')
-    .run(ctx.now(), tokenId);
+export async function revokeToken(ctx: AppContext, tokenId: number): Promise<void> {
+  await ctx.db.run(
+    sql`UPDATE tokens SET revoked_at = ${ctx.now()} WHERE id = ${tokenId} AND revoked_at IS NULL`,
+  );
 }
 
 /** The token header as sent ("token", or "Token" from the uploader: header names are case-blind). */
@@ -79,24 +78,21 @@ export function tokenOf(req: FastifyRequest): string {
   return typeof v === 'string' ? v.trim() : '';
 }
 
-export function sessionFor(ctx: AppContext, token: string): Session | undefined {
+export async function sessionFor(ctx: AppContext, token: string): Promise<Session | undefined> {
   if (!TOKEN_PATTERN.test(token)) return undefined;
-  const row = ctx.db
-    .prepare(
-      `SELECT t.id AS token_id, t.last_used_at AS token_used_at, u.* FROM tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.token_hash = ? AND t.revoked_at IS NULL`,
-    )
-    .get(tokenHash(token)) as
-    (UserRow & { token_id: number; token_used_at: number; password_hash?: string }) | undefined;
+  const row = await ctx.db.one<UserRow & { token_id: number; token_used_at: number; password_hash?: string }>(
+    sql`SELECT t.id AS token_id, t.last_used_at AS token_used_at, u.* FROM tokens t JOIN users u ON u.id = t.user_id
+        WHERE t.token_hash = ${tokenHash(token)} AND t.revoked_at IS NULL`,
+  );
   if (!row) return undefined;
   const { token_id, token_used_at, password_hash: _secret, ...user } = row;
   const now = ctx.now();
   if (now - token_used_at > sessionTtlMs(ctx)) {
-    deleteTokens(ctx, 'id = ?', token_id);
+    await deleteTokens(ctx, sql`id = ${token_id}`);
     return undefined;
   }
   if (now - token_used_at > TOUCH_MS) {
-    ctx.db.prepare('UPDATE tokens SET last_used_at = ? WHERE id = ?').run(now, token_id);
+    await ctx.db.run(sql`UPDATE tokens SET last_used_at = ${now} WHERE id = ${token_id}`);
   }
   return { user, tokenId: token_id };
 }
@@ -105,8 +101,8 @@ export function sessionFor(ctx: AppContext, token: string): Session | undefined 
  * The signed-in user of a request, or the refusal "用户未登录"; a frozen account is refused
  * "该账号已经被冻结" on every path but the few it keeps (frozen.ts).
  */
-export function requireSession(ctx: AppContext, req: FastifyRequest): Session {
-  const session = sessionFor(ctx, tokenOf(req));
+export async function requireSession(ctx: AppContext, req: FastifyRequest): Promise<Session> {
+  const session = await sessionFor(ctx, tokenOf(req));
   if (!session) throw new ApiError(NOT_LOGGED_IN);
   checkFrozen(session.user, req);
   return session;

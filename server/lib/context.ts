@@ -10,6 +10,8 @@ export interface AppContext {
   now: () => number;
   /** Key of the sign pre-flight's HMAC, generated once per database. */
   signSecret: Buffer;
+  /** The database's schema place (readiness probe). */
+  schemaVersion(): Promise<number>;
 }
 
 declare module 'fastify' {

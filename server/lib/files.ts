@@ -1,3 +1,4 @@
+import { sql } from '../db/engine.ts';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { resolve, sep } from 'node:path';
@@ -61,9 +62,9 @@ export async function sendResource(
   cacheControl: string = PUBLIC_CACHE,
 ): Promise<FastifyReply> {
   if (!isSafeName(id)) throw new ApiError(FILE_NOT_FOUND, 404);
-  const row = ctx.db
-    .prepare('SELECT mime, file_name FROM resources WHERE kind = ? AND id = ?')
-    .get(kind, id) as ResourceRow | undefined;
+  const row = await ctx.db.one<ResourceRow>(
+    sql`SELECT mime, file_name FROM resources WHERE kind = ${kind} AND id = ${id}`,
+  );
   if (!row || !isSafeName(row.file_name)) throw new ApiError(FILE_NOT_FOUND, 404);
   const folder = resolve(ctx.filesRoot, kind);
   const file = resolve(folder, row.file_name);

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import { sql, type Db } from '../db/engine.ts';
 import { ApiError } from './envelope.ts';
 import { centsToText } from './money.ts';
 import { chinaTimeSeconds } from './time.ts';
@@ -43,55 +43,42 @@ export interface Movement {
 
 const COLUMN: Record<Account, string> = { money: 'money_cents', gold: 'gold_cents' };
 
-function insertRow(
-  db: Database,
+async function insertRow(
+  db: Db,
   m: Omit<Movement, 'account'> & { account: Account | 'channel' },
   after: number | null,
-) {
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO ledger (user_id, account, kind, change_cents, balance_after_cents, reason,
-                             order_id, payment_id, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        m.userId,
-        m.account,
-        m.kind,
-        m.changeCents,
-        after,
-        m.reason,
-        m.orderId ?? null,
-        m.paymentId ?? null,
-        m.now,
-      ).lastInsertRowid,
+): Promise<void> {
+  await db.run(
+    sql`INSERT INTO ledger (user_id, account, kind, change_cents, balance_after_cents, reason,
+                            order_id, payment_id, created_at)
+        VALUES (${m.userId}, ${m.account}, ${m.kind}, ${m.changeCents}, ${after}, ${m.reason},
+                ${m.orderId ?? null}, ${m.paymentId ?? null}, ${m.now})`,
   );
 }
 
 /** Moves money in or out of one balance and records it; answers the balance after. */
-export function move(db: Database, m: Movement): number {
+export async function move(db: Db, m: Movement): Promise<number> {
   if (!Number.isSafeInteger(m.changeCents)) throw new Error(`amount not in whole cents: ${m.changeCents}`);
   if (!db.inTransaction) throw new Error('ledger movements run inside the caller’s transaction');
-  const column = COLUMN[m.account];
-  const row = db
-    .prepare(
-      `UPDATE users SET ${column} = ${column} + ? WHERE id = ? AND ${column} + ? >= 0 RETURNING ${column} AS after`,
-    )
-    .get(m.changeCents, m.userId, m.changeCents) as { after: number } | undefined;
+  const column = sql.ref(COLUMN[m.account]);
+  // One conditional update: the balance cannot be read and then spent twice by two callers.
+  const row = await db.one<{ after: number }>(
+    sql`UPDATE users SET ${column} = ${column} + ${m.changeCents}
+        WHERE id = ${m.userId} AND ${column} + ${m.changeCents} >= 0 RETURNING ${column} AS after`,
+  );
   if (!row) {
-    const exists = db.prepare('SELECT 1 FROM users WHERE id = ?').get(m.userId);
+    const exists = await db.one(sql`SELECT 1 AS one FROM users WHERE id = ${m.userId}`);
     if (!exists) throw new Error(`no user ${m.userId}`);
     throw new InsufficientFunds(m.account);
   }
-  insertRow(db, m, row.after);
+  await insertRow(db, m, row.after);
   return row.after;
 }
 
 /** Records money paid through a channel (it touches no balance). */
-export function recordChannel(db: Database, m: Omit<Movement, 'account'>): void {
+export async function recordChannel(db: Db, m: Omit<Movement, 'account'>): Promise<void> {
   if (!db.inTransaction) throw new Error('ledger movements run inside the caller’s transaction');
-  insertRow(db, { ...m, account: 'channel' }, null);
+  await insertRow(db, { ...m, account: 'channel' }, null);
 }
 
 export interface LedgerRow {
@@ -108,17 +95,16 @@ export interface LedgerRow {
 
 /** One account's rows of a user, newest first, for the history screens. */
 export function history(
-  db: Database,
+  db: Db,
   userId: number,
   account: Account,
   window: { limit: number; offset: number },
-): LedgerRow[] {
-  return db
-    .prepare(
-      `SELECT id, account, kind, change_cents, balance_after_cents, reason, order_id, payment_id, created_at
-       FROM ledger WHERE user_id = ? AND account = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, account, window.limit, window.offset) as LedgerRow[];
+): Promise<LedgerRow[]> {
+  return db.all<LedgerRow>(
+    sql`SELECT id, account, kind, change_cents, balance_after_cents, reason, order_id, payment_id, created_at
+        FROM ledger WHERE user_id = ${userId} AND account = ${account} ORDER BY id DESC
+        LIMIT ${window.limit} OFFSET ${window.offset}`,
+  );
 }
 
 /** A history row as the balance and voucher screens read it; the change carries its sign. */

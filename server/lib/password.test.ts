@@ -1,6 +1,7 @@
 import { randomBytes, scryptSync } from 'node:crypto';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { DEMO_USER } from '../db/seed.ts';
+import { sql } from '../db/engine.ts';
 import { startTestServer } from '../test-support.ts';
 import { hashDigest, needsRehash, verifyDigest } from './password.ts';
 
@@ -38,13 +39,13 @@ describe('password hashes', () => {
     const digest = t.digest(DEMO_USER.password);
     const before = oldHash(digest);
     expect(needsRehash(before)).toBe(true);
-    t.app.ctx.db.prepare('UPDATE users SET password_hash = ? WHERE mobile = ?').run(before, DEMO_USER.mobile);
+    await t.app.ctx.db.run(
+      sql`UPDATE users SET password_hash = ${before} WHERE mobile = ${DEMO_USER.mobile}`,
+    );
     await t.login();
-    const after = (
-      t.app.ctx.db.prepare('SELECT password_hash FROM users WHERE mobile = ?').get(DEMO_USER.mobile) as {
-        password_hash: string;
-      }
-    ).password_hash;
+    const after = (await t.app.ctx.db.one<{ password_hash: string }>(
+      sql`SELECT password_hash FROM users WHERE mobile = ${DEMO_USER.mobile}`,
+    ))!.password_hash;
     expect(after).toMatch(/^scrypt\$131072\$8\$1\$/);
     await t.login();
   });

@@ -1,3 +1,4 @@
+import { sql } from '../db/engine.ts';
 import type { AppContext } from './context.ts';
 import { ApiError } from './envelope.ts';
 import { sizeText } from './files.ts';
@@ -24,33 +25,32 @@ export function uploadBytesMessage(limit: number): string {
 }
 
 /**
- * Refuses a new SMS code past either daily cap, or records it. Run it in the same synchronous
- * stretch (or transaction) as the code's issue, so concurrent requests cannot all pass the count.
+ * Refuses a new SMS code past either daily cap, or records it. Run it in the transaction of the
+ * code's issue, so concurrent requests cannot all pass the count.
  */
-export function takeSmsQuota(ctx: AppContext, mobile: string, client: string): void {
+export async function takeSmsQuota(ctx: AppContext, mobile: string, client: string): Promise<void> {
   const since = chinaDayStart(ctx.now());
-  const count = (column: 'mobile' | 'client', value: string) =>
-    (
-      ctx.db
-        .prepare(`SELECT COUNT(*) AS n FROM sms_requests WHERE ${column} = ? AND created_at >= ?`)
-        .get(value, since) as { n: number }
-    ).n;
-  if (count('mobile', mobile) >= ctx.settings.smsDailyPerMobile) throw new ApiError(QUOTA_MESSAGES.smsMobile);
-  if (count('client', client) >= ctx.settings.smsDailyPerClient) throw new ApiError(QUOTA_MESSAGES.smsClient);
-  ctx.db.prepare('DELETE FROM sms_requests WHERE created_at < ?').run(since - DAY_MS);
-  ctx.db
-    .prepare('INSERT INTO sms_requests (mobile, client, created_at) VALUES (?, ?, ?)')
-    .run(mobile, client, ctx.now());
+  await ctx.db.transaction(async (tx) => {
+    const counted = (await tx.one<{ by_mobile: number; by_client: number }>(
+      sql`SELECT COALESCE(SUM(CASE WHEN mobile = ${mobile} THEN 1 ELSE 0 END), 0) AS by_mobile,
+                 COALESCE(SUM(CASE WHEN client = ${client} THEN 1 ELSE 0 END), 0) AS by_client
+          FROM sms_requests WHERE (mobile = ${mobile} OR client = ${client}) AND created_at >= ${since}`,
+    ))!;
+    if (counted.by_mobile >= ctx.settings.smsDailyPerMobile) throw new ApiError(QUOTA_MESSAGES.smsMobile);
+    if (counted.by_client >= ctx.settings.smsDailyPerClient) throw new ApiError(QUOTA_MESSAGES.smsClient);
+    await tx.run(sql`DELETE FROM sms_requests WHERE created_at < ${since - DAY_MS}`);
+    await tx.run(
+      sql`INSERT INTO sms_requests (mobile, client, created_at) VALUES (${mobile}, ${client}, ${ctx.now()})`,
+    );
+  });
 }
 
 /** Refuses an upload of `bytes` (0: before the body is read) past the user's daily count or bytes. */
-export function checkUploadQuota(ctx: AppContext, userId: number, bytes: number): void {
-  const used = ctx.db
-    .prepare(
-      `SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM resources
-       WHERE kind = 'user' AND owner_id = ? AND created_at >= ?`,
-    )
-    .get(userId, chinaDayStart(ctx.now())) as { n: number; bytes: number };
+export async function checkUploadQuota(ctx: AppContext, userId: number, bytes: number): Promise<void> {
+  const used = (await ctx.db.one<{ n: number; bytes: number }>(
+    sql`SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM resources
+        WHERE kind = 'user' AND owner_id = ${userId} AND created_at >= ${chinaDayStart(ctx.now())}`,
+  ))!;
   if (used.n >= ctx.settings.uploadDailyCount) throw new ApiError(QUOTA_MESSAGES.uploadCount);
   const limit = ctx.settings.uploadDailyBytes;
   if (used.bytes + bytes > limit || (bytes === 0 && used.bytes >= limit)) {

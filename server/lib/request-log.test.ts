@@ -1,5 +1,6 @@
 import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
+import { sql } from '../db/engine.ts';
 import { startTestServer } from '../test-support.ts';
 import { BACKEND_PATHS, backendPathOf } from '../backend-paths.ts';
 import { logsRequest, type RequestLogging } from './request-log.ts';
@@ -33,11 +34,9 @@ describe('request log', () => {
     });
     const t = await startTestServer({ logger: { level: 'info', stream } });
     await t.post('/api/user/index', {});
-    const { name } = t.app.ctx.db
-      .prepare("SELECT id AS name FROM resources WHERE kind = 'car' LIMIT 1")
-      .get() as {
-      name: string;
-    };
+    const { name } = (await t.app.ctx.db.one<{ name: string }>(
+      sql`SELECT id AS name FROM resources WHERE kind = 'car' ORDER BY id LIMIT 1`,
+    ))!;
     const logo = await t.get(`/assets/car/${name}`);
     await t.get('/api/user/referrer?u=1');
     const requests = lines.filter((l) => l.msg === 'request');

@@ -4,6 +4,7 @@ import { requireSession, type Session } from './auth.ts';
 import type { AppContext } from './context.ts';
 import { ApiError } from './envelope.ts';
 import { requestFields, type Fields } from './fields.ts';
+import { sql } from '../db/engine.ts';
 
 // The sign pre-flight. /api/user/sign answers a nonce and a sign bound to the caller's token
 // and to the exact fields; the real call must carry both, once, within SIGN_TTL_SECONDS.
@@ -35,17 +36,21 @@ function signOf(ctx: AppContext, nonce: string, tokenId: number, digest: string)
   return createHmac('sha256', ctx.signSecret).update(`${nonce}.${tokenId}.${digest}`).digest('hex');
 }
 
-export function issueSign(ctx: AppContext, tokenId: number, fields: Fields): { sign: string; nonce: string } {
+export async function issueSign(
+  ctx: AppContext,
+  tokenId: number,
+  fields: Fields,
+): Promise<{ sign: string; nonce: string }> {
   const now = ctx.now();
   // Old nonces are of no further use: past their age they are refused anyway.
-  ctx.db
-    .prepare('DELETE FROM sign_nonces WHERE created_at < ?')
-    .run(now - ctx.settings.signTtlSeconds * 2000);
+  await ctx.db.run(
+    sql`DELETE FROM sign_nonces WHERE created_at < ${now - ctx.settings.signTtlSeconds * 2000}`,
+  );
   const nonce = randomBytes(16).toString('hex');
   const digest = fieldsDigest(fields);
-  ctx.db
-    .prepare('INSERT INTO sign_nonces (nonce, token_id, fields_digest, created_at) VALUES (?, ?, ?, ?)')
-    .run(nonce, tokenId, digest, now);
+  await ctx.db.run(
+    sql`INSERT INTO sign_nonces (nonce, token_id, fields_digest, created_at) VALUES (${nonce}, ${tokenId}, ${digest}, ${now})`,
+  );
   return { sign: signOf(ctx, nonce, tokenId, digest), nonce };
 }
 
@@ -58,15 +63,15 @@ interface NonceRow {
 }
 
 /** Checks the sign of a call and spends its nonce; throws the refusal otherwise. */
-export function verifySign(ctx: AppContext, session: Session, fields: Fields): void {
+export async function verifySign(ctx: AppContext, session: Session, fields: Fields): Promise<void> {
   const sign = fields.sign ?? '';
   const nonce = fields.nonce_str ?? '';
   if (sign === '' || nonce === '') throw new ApiError(SIGN_MESSAGES.missing);
   if (!/^[0-9a-f]{32}$/.test(nonce) || !/^[0-9a-f]{64}$/.test(sign))
     throw new ApiError(SIGN_MESSAGES.invalid);
-  const row = ctx.db
-    .prepare('SELECT id, token_id, fields_digest, created_at, used FROM sign_nonces WHERE nonce = ?')
-    .get(nonce) as NonceRow | undefined;
+  const row = await ctx.db.one<NonceRow>(
+    sql`SELECT id, token_id, fields_digest, created_at, used FROM sign_nonces WHERE nonce = ${nonce}`,
+  );
   if (!row || row.token_id !== session.tokenId) throw new ApiError(SIGN_MESSAGES.invalid);
   if (row.used) throw new ApiError(SIGN_MESSAGES.used);
   if (ctx.now() - row.created_at > ctx.settings.signTtlSeconds * 1000)
@@ -76,8 +81,9 @@ export function verifySign(ctx: AppContext, session: Session, fields: Fields): v
   if (digest !== row.fields_digest || !timingSafeEqual(expected, Buffer.from(sign, 'hex'))) {
     throw new ApiError(SIGN_MESSAGES.invalid);
   }
-  const spent = ctx.db.prepare('UPDATE sign_nonces SET used = 1 WHERE id = ? AND used = 0').run(row.id);
-  if (spent.changes !== 1) throw new ApiError(SIGN_MESSAGES.used);
+  // The conditional update spends the nonce once, however many copies of the call race here.
+  const spent = await ctx.db.run(sql`UPDATE sign_nonces SET used = 1 WHERE id = ${row.id} AND used = 0`);
+  if (spent !== 1) throw new ApiError(SIGN_MESSAGES.used);
 }
 
 export interface SignedCall extends Session {
@@ -89,11 +95,11 @@ type SignedHandler = (req: FastifyRequest, reply: FastifyReply, call: SignedCall
 
 /** Wraps a route handler so that it runs only for a signed-in user with a valid, unused sign. */
 export function signed(handler: SignedHandler) {
-  return (req: FastifyRequest, reply: FastifyReply) => {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
     const ctx = req.server.ctx;
-    const session = requireSession(ctx, req);
+    const session = await requireSession(ctx, req);
     const fields = requestFields(req);
-    verifySign(ctx, session, fields);
+    await verifySign(ctx, session, fields);
     return handler(req, reply, { ...session, fields: boundFields(fields) });
   };
 }
