@@ -27,7 +27,9 @@ const DEV_PAYMENT_PATH = '/dev/pay/payment';
 /** The payment a notification names, checked against what it says was paid; a refusal otherwise. */
 /** The payment of a channel's trade number. */
 function paymentOf(ctx: AppContext, channel: string, tradeNo: string): Promise<PaymentRow | undefined> {
-  return ctx.db.one<PaymentRow>(sql`SELECT * FROM payments WHERE trade_no = ${tradeNo} AND channel = ${channel}`);
+  return ctx.db.one<PaymentRow>(
+    sql`SELECT * FROM payments WHERE trade_no = ${tradeNo} AND channel = ${channel}`,
+  );
 }
 
 async function notifiedPayment(

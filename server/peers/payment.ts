@@ -64,7 +64,9 @@ export interface PeerTrade {
 }
 
 export function peerTradeByPrepay(ctx: AppContext, prepayId: string): Promise<PeerTrade | undefined> {
-  return ctx.db.one<PeerTrade>(sql`SELECT * FROM peer_trades WHERE channel = 'wxpay' AND prepay_id = ${prepayId}`);
+  return ctx.db.one<PeerTrade>(
+    sql`SELECT * FROM peer_trades WHERE channel = 'wxpay' AND prepay_id = ${prepayId}`,
+  );
 }
 
 export function peerTrade(
