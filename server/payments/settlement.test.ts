@@ -4,7 +4,7 @@ import { isUniqueViolation, sql } from '../db/engine.ts';
 import { hashDigest } from '../lib/password.ts';
 import { startTestServer, type TestServer } from '../test-support.ts';
 import { listeningPeers, recordSettled, settledPayments } from './test-peers.ts';
-import { onPaid, settle, startPayment, type WechatPayResult } from './settlement.ts';
+import { CannotApply, onPaid, settle, startPayment, type WechatPayResult } from './settlement.ts';
 import { parseWechatXml } from './wechat.ts';
 
 const KEY = 'K3yForTestsOnly0123456789abcdefX';
@@ -342,6 +342,23 @@ describe('a payer registered with onPaid', () => {
       expect(await settledRefs(t)).toEqual([5]);
     },
   );
+
+  it.each<[string, Error, string]>([
+    ['cannot apply the money: it is to be refunded', new CannotApply('spent meanwhile'), 'refund'],
+    ['fails: nothing of the outcome is kept', new Error('payer broke'), 'pending'],
+  ])('undoes what a payer wrote before it threw when it %s', async (_case, thrown, state) => {
+    const t = await startTestServer({ settings: CHANNELS });
+    onPaid('test-throwing', async (db, p) => {
+      await recordSettled(db, p);
+      throw thrown;
+    });
+    const tradeNo = await start(t, 'alipay', 'test-throwing', 1);
+    const settling = settle(t.app.ctx, 'alipay', tradeNo, 'paid');
+    if (state === 'pending') await expect(settling).rejects.toBe(thrown);
+    else expect(await settling).toMatchObject({ changed: true, payment: { state } });
+    expect(await rows(t)).toMatchObject([{ state }]);
+    expect(await settledPayments(t, 'test-throwing')).toEqual([]);
+  });
 
   it('lets its own rule say when a purpose is fulfilled', async () => {
     const t = await startTestServer();
