@@ -8,7 +8,7 @@ describe('payments migration', () => {
     db.pragma('foreign_keys = ON');
     // A database of the schema before the payment states were added (migrations 1 to 4).
     const before = 4;
-    for (let v = 0; v < before; v++) MIGRATIONS[v](db);
+    for (let v = 0; v < before; v++) MIGRATIONS[v].sqlite(db);
     db.pragma(`user_version = ${before}`);
     db.prepare(
       "INSERT INTO users (id, mobile, password_hash, created_at) VALUES (1, '13800000000', 'h', 0)",

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import type { PoolClient } from 'pg';
 import m001 from './migrations/001-accounts-sessions-files-shops.ts';
 import m002 from './migrations/002-sms-codes-and-pages.ts';
 import m003 from './migrations/003-goods-content-cars-payments.ts';
@@ -16,10 +17,24 @@ import m014 from './migrations/014-channel-payments-and-refunds.ts';
 import m015 from './migrations/015-order-expiry.ts';
 import m016 from './migrations/016-referrer-lookups.ts';
 
+/**
+ * One schema change for both engines. The PostgreSQL form makes the same tables, columns (in
+ * the same order), defaults, keys, checks and indexes, with its own types: INTEGER is BIGINT
+ * (times are milliseconds), REAL is DOUBLE PRECISION, BLOB is BYTEA. Where SQLite keeps a rule
+ * by a trigger, PostgreSQL keeps it by a CHECK; where SQLite rebuilds a table to change a CHECK,
+ * PostgreSQL alters the constraint.
+ */
+export interface Migration {
+  sqlite(db: Database): void;
+  /** A script of statements, or steps that need values (run inside the migration's transaction). */
+  postgres: string | ((client: PoolClient) => Promise<void>);
+}
+
 // Schema changes in order, one file each in migrations/, named by its place and subject. Each
-// runs once, in a transaction, and moves the database's user_version to its place in this list.
+// runs once, in a transaction, and moves the database's schema version to its place in this list
+// (SQLite's user_version; PostgreSQL's schema_migrations, see postgres.ts).
 // Never edit a migration that has shipped; add one (a new file, and its line below).
-export const MIGRATIONS: Array<(db: Database) => void> = [
+export const MIGRATIONS: Migration[] = [
   m001,
   m002,
   m003,
@@ -38,10 +53,13 @@ export const MIGRATIONS: Array<(db: Database) => void> = [
   m016,
 ];
 
+export const newerSchema = (current: number) =>
+  `database schema ${current} is newer than this server (${MIGRATIONS.length})`;
+
 export function migrate(db: Database): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > MIGRATIONS.length) {
-    throw new Error(`database schema ${current} is newer than this server (${MIGRATIONS.length})`);
+    throw new Error(newerSchema(current));
   }
   // A migration may rebuild a table (the only way to change a CHECK): foreign keys are off
   // meanwhile and checked before each migration commits.
@@ -50,7 +68,7 @@ export function migrate(db: Database): void {
   try {
     for (let v = current; v < MIGRATIONS.length; v++) {
       db.transaction(() => {
-        MIGRATIONS[v](db);
+        MIGRATIONS[v].sqlite(db);
         const broken = db.pragma('foreign_key_check') as unknown[];
         if (broken.length > 0) throw new Error(`migration ${v + 1} breaks ${broken.length} foreign keys`);
         db.pragma(`user_version = ${v + 1}`);

@@ -1,11 +1,13 @@
 import type { Database } from 'better-sqlite3';
+import type { Migration } from '../migrations.ts';
 
 // payments: the states 'closed' (ended by us: its lifetime passed, or a new trade replaced
 // it) and 'refund' (money that came for a purpose already fulfilled, to be paid back), and at
 // most one pending payment per user, purpose and ref_id. A CHECK cannot be altered: the table
 // is rebuilt (foreign keys are off while migrating).
-export default function migrate(db: Database): void {
-  db.exec(`
+export default {
+  sqlite(db: Database): void {
+    db.exec(`
       CREATE TABLE payments_new (
         id           INTEGER PRIMARY KEY,
         user_id      INTEGER NOT NULL REFERENCES users(id),
@@ -36,4 +38,16 @@ export default function migrate(db: Database): void {
       CREATE UNIQUE INDEX payments_open ON payments(user_id, purpose, IFNULL(ref_id, -1))
         WHERE state = 'pending';
     `);
-}
+  },
+  postgres: `
+      ALTER TABLE payments DROP CONSTRAINT payments_state_check;
+      ALTER TABLE payments ADD CONSTRAINT payments_state_check
+        CHECK (state IN ('pending', 'paid', 'failed', 'cancelled', 'closed', 'refund'));
+      -- Of several pending payments of one purpose, the newest stays open.
+      UPDATE payments SET state = 'closed', settled_at = created_at
+        WHERE state = 'pending' AND id NOT IN (
+          SELECT MAX(id) FROM payments WHERE state = 'pending' GROUP BY user_id, purpose, COALESCE(ref_id, -1));
+      CREATE UNIQUE INDEX payments_open ON payments(user_id, purpose, COALESCE(ref_id, -1))
+        WHERE state = 'pending';
+    `,
+} satisfies Migration;
