@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { isUniqueViolation, sql } from '../db/engine.ts';
 import { hashDigest } from '../lib/password.ts';
 import { startTestServer, type TestServer } from '../test-support.ts';
-import { listeningPeers, recordSettled, settledPayments } from './test-peers.ts';
+import { listeningPeers, recordSettled, secondInstance, settledPayments } from './test-peers.ts';
 import { CannotApply, onPaid, settle, startPayment, type WechatPayResult } from './settlement.ts';
 import { parseWechatXml } from './wechat.ts';
 
@@ -330,12 +330,13 @@ describe('a payer registered with onPaid', () => {
   });
 
   it.each<'wxpay' | 'alipay'>(['wxpay', 'alipay'])(
-    'settles a %s payment confirmed twenty times at once exactly once',
+    'settles a %s payment confirmed twenty times at once, on two instances, exactly once',
     async (channel) => {
       const t = await startTestServer({ settings: CHANNELS });
+      const other = await secondInstance(t);
       const tradeNo = await start(t, channel, 'test-order', 5);
       const results = await Promise.all(
-        Array.from({ length: 20 }, () => settle(t.app.ctx, channel, tradeNo, 'paid')),
+        Array.from({ length: 20 }, (_, i) => settle((i % 2 ? other : t).app.ctx, channel, tradeNo, 'paid')),
       );
       expect(results.filter((r) => r.changed)).toHaveLength(1);
       expect(results.map((r) => r.payment.state)).toEqual(Array(20).fill('paid'));

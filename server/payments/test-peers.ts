@@ -40,3 +40,8 @@ export function settledPayments(t: TestServer, purpose: string): Promise<Payment
         WHERE l.kind = 'payment' AND p.purpose = ${purpose} ORDER BY l.id`,
   );
 }
+
+/** A second instance on the same database where the engine has room for one (PostgreSQL); else this one. */
+export function secondInstance(t: TestServer): Promise<TestServer> {
+  return t.app.ctx.db.engine === 'postgres' ? t.sibling() : Promise.resolve(t);
+}

@@ -6,7 +6,7 @@ import { sql } from '../db/engine.ts';
 import { startTestServer, type TestServer } from '../test-support.ts';
 import type { Settings } from '../settings.ts';
 import { onPaid, startPayment, type PaymentRow } from './settlement.ts';
-import { recordSettled, settledPayments } from './test-peers.ts';
+import { recordSettled, secondInstance, settledPayments } from './test-peers.ts';
 import { toWechatXml, withWechatSign } from './wechat.ts';
 import { payBack, payBackDue, queryPayment, queryPending } from './worker.ts';
 
@@ -184,11 +184,14 @@ const fault = (t: TestServer, refund: string) => t.post('/dev/peer/faults', { re
 
 describe('refunds', () => {
   it.each<ChannelName>(['wxpay', 'alipay'])(
-    'pays a %s payment back once, however many ask at once',
+    'pays a %s payment back once, however many ask at once on two instances',
     async (channel) => {
       const t = await startTestServer({ settings: SIGNED });
+      const other = await secondInstance(t);
       const p = await toRefund(t, channel);
-      const after = await Promise.all(Array.from({ length: 20 }, () => payBack(t.app.ctx, p.id, t.app.log)));
+      const after = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => payBack((i % 2 ? other : t).app.ctx, p.id, t.app.log)),
+      );
       expect(after.some((a) => a.state === 'refunded')).toBe(true);
       const done = await payment(t);
       expect(done).toMatchObject({ state: 'refunded', refund_tries: 1, refund_next_at: null });
@@ -200,14 +203,15 @@ describe('refunds', () => {
     },
   );
 
-  it('pays each refund back once when two workers run their pass at once', async () => {
+  it('pays each refund back once when two workers (one per instance) run their pass at once', async () => {
     const t = await startTestServer({ settings: SIGNED });
+    const other = await secondInstance(t);
     const due = [
       await toRefund(t, 'wxpay', 1),
       await toRefund(t, 'alipay', 2),
       await toRefund(t, 'wxpay', 3),
     ];
-    await Promise.all([payBackDue(t.app.ctx, t.app.log), payBackDue(t.app.ctx, t.app.log)]);
+    await Promise.all([payBackDue(t.app.ctx, t.app.log), payBackDue(other.app.ctx, other.app.log)]);
     for (const p of due) {
       // Every claim counts a try: one try means the channel was asked once.
       expect(await payment(t, p.ref_id!)).toMatchObject({ state: 'refunded', refund_tries: 1 });
@@ -256,6 +260,9 @@ describe('refunds', () => {
       t = await t.restart();
       t.clock.advance(first.refund_next_at! - t.clock.now);
       await payBackDue(t.app.ctx, t.app.log);
+      // The restarted server's own worker pass may be the one that claimed the try: its answer
+      // may still be on its way.
+      await expect.poll(async () => (await payment(t)).state).toBe('refunded');
       expect(await payment(t)).toMatchObject({
         state: 'refunded',
         refund_tries: 2,
