@@ -28,6 +28,8 @@ export default defineConfig({
           environment: 'node',
           include: ['server/**/*.test.ts'],
           testTimeout: 20000,
+          // TEST_ENGINE=postgres: the same suite on a throwaway PostgreSQL cluster.
+          globalSetup: ['server/testing/pg-global-setup.ts'],
           // Password hashes at a test cost (password.test.ts proves the production one).
           env: { PASSWORD_HASH_COST: '10' },
         },

@@ -5,7 +5,8 @@
 // (bench/orders.ts), the start path's files, Lighthouse mobile runs of the start
 // page (median of 3) with the files fetched before the largest paint against their budget, then
 // the home content's throughput and p99 with and without a flood of large form bodies (bench/api.ts),
-// then logins per second and their p99 at the production hash cost (bench/logins.ts).
+// then logins per second and their p99 at the production hash cost (bench/logins.ts), then the
+// backend on SQLite and on PostgreSQL with one and two instances (bench/engines.ts).
 import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
@@ -17,6 +18,7 @@ import { CHONGQING } from '../e2e/support/browser';
 import { benchApi } from './api';
 import { benchLogins } from './logins';
 import { benchPayments } from './payments';
+import { benchEngines } from './engines';
 import { benchBoot } from './boot';
 import { benchWindowsHeap } from './windows-heap';
 import { kb, measureBuild } from './sizes';
@@ -467,6 +469,7 @@ async function main(): Promise<void> {
     await benchApi(stack.origin);
     await benchLogins();
     await benchPayments();
+    await benchEngines();
   } finally {
     await stack.stop();
   }

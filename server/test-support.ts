@@ -6,6 +6,23 @@ import { onTestFinished } from 'vitest';
 import { buildApp, type BuildOptions } from './app.ts';
 import { DEMO_USER } from './db/seed.ts';
 import { passwordDigest } from './lib/password.ts';
+import type { Engine } from './db/engine.ts';
+import { createDatabase, dropDatabase } from './testing/pg-cluster.ts';
+import { PG_TEMPLATES } from './testing/pg-global-setup.ts';
+
+// The engine the suite runs on: PostgreSQL when the run's global setup started a cluster for it
+// (TEST_PG_ADMIN_URL, with seeded and bare template databases), else SQLite.
+export const TEST_ENGINE: Engine = process.env.TEST_PG_ADMIN_URL ? 'postgres' : 'sqlite';
+
+let databases = 0;
+
+/** A new PostgreSQL database copied from a template, and how to drop it. */
+async function testDatabase(production: boolean): Promise<{ url: string; drop(): Promise<void> }> {
+  const admin = process.env.TEST_PG_ADMIN_URL!;
+  const name = `t_${process.pid}_${++databases}_${Math.random().toString(36).slice(2, 8)}`;
+  const url = await createDatabase(admin, name, production ? PG_TEMPLATES.bare : PG_TEMPLATES.seeded);
+  return { url, drop: () => dropDatabase(admin, name) };
+}
 
 // Builds the backend on a fresh temporary data folder and talks to it the way the client does:
 // form-encoded POSTs with the `device` and `token` headers, and signed calls made of the
@@ -48,6 +65,11 @@ export interface TestServer {
   close(): Promise<void>;
   /** Closes this app and builds a new one on the same folder, as a restart would. */
   restart(): Promise<TestServer>;
+  /**
+   * A second backend instance on the same database and stored files, as another process behind
+   * the same proxy would be (PostgreSQL only); closed with this one.
+   */
+  sibling(): Promise<TestServer>;
 }
 
 export const TEST_START = Date.UTC(2025, 0, 1, 8, 0, 0);
@@ -82,6 +104,10 @@ export function multipartBody(field: string, fileName: string, type: string, fil
 
 interface Holder {
   current?: TestServer;
+  /** The PostgreSQL database of this server (and of its restarts). */
+  databaseUrl?: string;
+  dropDatabase?: () => Promise<void>;
+  siblings?: TestServer[];
 }
 
 async function open(
@@ -91,13 +117,19 @@ async function open(
   holder: Holder,
 ): Promise<TestServer> {
   // No built client unless a test asks for one, so results do not depend on a local `dist/`.
-  const settings = { distDir: join(dataDir, 'no-client'), ...opts.settings };
+  const settings = {
+    distDir: join(dataDir, 'no-client'),
+    databaseUrl: holder.databaseUrl ?? '',
+    ...opts.settings,
+  };
   const app = await buildApp({ ...opts, settings, dataDir, now: () => clock.now });
   let closed = false;
   const close = async () => {
     if (closed) return;
     closed = true;
+    for (const other of holder.siblings ?? []) await other.close();
     await app.close();
+    await holder.dropDatabase?.();
     rmSync(dataDir, { recursive: true, force: true });
   };
 
@@ -147,6 +179,18 @@ async function open(
       await app.close();
       return open(dataDir, clock, opts, holder);
     },
+    async sibling() {
+      if (!holder.databaseUrl) throw new Error('a second instance needs PostgreSQL (TEST_PG_ADMIN_URL)');
+      const otherDir = mkdtempSync(join(tmpdir(), 'tulan-server-'));
+      const other = await open(
+        otherDir,
+        clock,
+        { ...opts, settings: { ...opts.settings, uploadsDir: app.ctx.filesRoot } },
+        { databaseUrl: holder.databaseUrl },
+      );
+      (holder.siblings ??= []).push(other);
+      return other;
+    },
   };
   holder.current = server;
   return server;
@@ -167,7 +211,15 @@ export async function startTestServer(opts: Omit<BuildOptions, 'dataDir' | 'now'
   const holder: Holder = {};
   onTestFinished(async () => {
     if (holder.current) await holder.current.close();
-    else rmSync(dataDir, { recursive: true, force: true });
+    else {
+      await holder.dropDatabase?.();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
+  if (TEST_ENGINE === 'postgres' && !opts.settings?.databaseUrl) {
+    const database = await testDatabase(opts.settings?.appEnv === 'production');
+    holder.databaseUrl = database.url;
+    holder.dropDatabase = database.drop;
+  }
   return open(dataDir, clock, opts, holder);
 }

@@ -3,6 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createDatabase, dropDatabase } from '../../server/testing/pg-cluster.ts';
+import { PG_TEMPLATES } from '../../server/testing/pg-global-setup.ts';
 
 export interface Stack {
   origin: string;
@@ -27,6 +29,10 @@ async function freePort(): Promise<number> {
 export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tl-e2e-'));
   const port = await freePort();
+  // On PostgreSQL (E2E_ENGINE=postgres) each stack has a database of its own, dropped at its stop.
+  const admin = process.env.E2E_PG_ADMIN_URL;
+  const database = admin ? `e2e_${port}_${Math.random().toString(36).slice(2, 8)}` : '';
+  const pgEnv = admin ? { DATABASE_URL: await createDatabase(admin, database, PG_TEMPLATES.seeded) } : {};
   const origin = `http://127.0.0.1:${port}`;
   let log = '';
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -38,6 +44,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
       PORT: String(port),
       DATA_DIR: dataDir,
       APP_ENV: 'development',
+      ...pgEnv,
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -71,6 +78,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
         child.kill('SIGTERM');
         await exited;
       }
+      if (admin) await dropDatabase(admin, database);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -51,6 +51,7 @@ class KyselyDb implements Db {
   constructor(
     readonly engine: Engine,
     private readonly kysely: Kysely<unknown>,
+    private readonly afterClose: () => Promise<void> = async () => {},
   ) {}
 
   get inTransaction(): boolean {
@@ -97,6 +98,7 @@ class KyselyDb implements Db {
 
   async close(): Promise<void> {
     await this.kysely.destroy();
+    await this.afterClose();
   }
 }
 
@@ -139,5 +141,8 @@ export function postgresPool(url: string, max: number): pg.Pool {
 }
 
 export function postgresDb(pool: pg.Pool): Db {
-  return new KyselyDb('postgres', new Kysely({ dialect: new PostgresDialect({ pool }) }));
+  // Kysely ends the pool only if it ever used it; the pool may have served migrations alone.
+  return new KyselyDb('postgres', new Kysely({ dialect: new PostgresDialect({ pool }) }), async () => {
+    if (!pool.ended) await pool.end();
+  });
 }

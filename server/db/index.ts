@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { migrate, MIGRATIONS } from './migrations.ts';
 import type { AppEnv } from '../settings.ts';
 import { ensureSeedFiles, seed } from './seed.ts';
+import { migratePostgres, postgresSchemaVersion, seedPostgres } from './postgres.ts';
 import { postgresDb, postgresPool, sql, sqliteDb, type Db } from './engine.ts';
 
 export type { Db };
@@ -108,16 +109,26 @@ async function openSqlite(
 async function openPostgres(
   url: string,
   poolSize: number,
-  _passwordKey: string,
-  _appEnv: AppEnv,
+  passwordKey: string,
+  appEnv: AppEnv,
   filesRoot: string,
 ): Promise<Storage> {
   const pool = postgresPool(url, poolSize);
-  // Migrations and seed for PostgreSQL are wired in with the schema's PostgreSQL side.
-  await pool.end();
-  void filesRoot;
-  void postgresDb;
-  throw new Error('DATABASE_URL: PostgreSQL is not wired in yet');
+  try {
+    // Both under an advisory lock: instances starting together migrate and seed once.
+    await migratePostgres(pool);
+    if (appEnv === 'development') await seedPostgres(pool, { passwordKey });
+  } catch (err) {
+    await pool.end();
+    throw err;
+  }
+  const db = postgresDb(pool);
+  return {
+    db,
+    filesRoot,
+    schemaVersion: () => postgresSchemaVersion(pool),
+    close: () => db.close(),
+  };
 }
 
 /** How many migrations this server knows: a database at another place is not ready for it. */

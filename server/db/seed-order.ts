@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { move, recordChannel } from '../lib/ledger.ts';
+import { move, recordChannel } from './seed-ledger.ts';
 import { DEMO_USER, FROZEN_USERS, SEED_TIME } from './seed-facts.ts';
 
 // The demo user's addresses, orders in every state of the order tab, shipping with tracking,

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { move } from '../lib/ledger.ts';
+import { move } from './seed-ledger.ts';
 import { DEMO_USER, FROZEN_USERS, SEED_TIME } from './seed-facts.ts';
 
 // The demo user's wallet and lists beyond the orders: balance and voucher history (movements that

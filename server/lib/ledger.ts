@@ -1,4 +1,4 @@
-import { sql, type Db } from '../db/engine.ts';
+import { sql, type Db, type Query } from '../db/engine.ts';
 import { ApiError } from './envelope.ts';
 import { centsToText } from './money.ts';
 import { chinaTimeSeconds } from './time.ts';
@@ -43,42 +43,43 @@ export interface Movement {
 
 const COLUMN: Record<Account, string> = { money: 'money_cents', gold: 'gold_cents' };
 
-async function insertRow(
-  db: Db,
+/** The conditional update of one balance: no row when it would go below zero. */
+export function balanceUpdate(m: Movement): Query {
+  const column = sql.ref(COLUMN[m.account]);
+  return sql`UPDATE users SET ${column} = ${column} + ${m.changeCents}
+             WHERE id = ${m.userId} AND ${column} + ${m.changeCents} >= 0 RETURNING ${column} AS after`;
+}
+
+/** The ledger row of a movement (`after` null for a channel payment). */
+export function ledgerRow(
   m: Omit<Movement, 'account'> & { account: Account | 'channel' },
   after: number | null,
-): Promise<void> {
-  await db.run(
-    sql`INSERT INTO ledger (user_id, account, kind, change_cents, balance_after_cents, reason,
-                            order_id, payment_id, created_at)
-        VALUES (${m.userId}, ${m.account}, ${m.kind}, ${m.changeCents}, ${after}, ${m.reason},
-                ${m.orderId ?? null}, ${m.paymentId ?? null}, ${m.now})`,
-  );
+) {
+  return sql`INSERT INTO ledger (user_id, account, kind, change_cents, balance_after_cents, reason,
+                                 order_id, payment_id, created_at)
+             VALUES (${m.userId}, ${m.account}, ${m.kind}, ${m.changeCents}, ${after}, ${m.reason},
+                     ${m.orderId ?? null}, ${m.paymentId ?? null}, ${m.now})`;
 }
 
 /** Moves money in or out of one balance and records it; answers the balance after. */
 export async function move(db: Db, m: Movement): Promise<number> {
   if (!Number.isSafeInteger(m.changeCents)) throw new Error(`amount not in whole cents: ${m.changeCents}`);
   if (!db.inTransaction) throw new Error('ledger movements run inside the caller’s transaction');
-  const column = sql.ref(COLUMN[m.account]);
   // One conditional update: the balance cannot be read and then spent twice by two callers.
-  const row = await db.one<{ after: number }>(
-    sql`UPDATE users SET ${column} = ${column} + ${m.changeCents}
-        WHERE id = ${m.userId} AND ${column} + ${m.changeCents} >= 0 RETURNING ${column} AS after`,
-  );
+  const row = await db.one<{ after: number }>(balanceUpdate(m));
   if (!row) {
     const exists = await db.one(sql`SELECT 1 AS one FROM users WHERE id = ${m.userId}`);
     if (!exists) throw new Error(`no user ${m.userId}`);
     throw new InsufficientFunds(m.account);
   }
-  await insertRow(db, m, row.after);
+  await db.run(ledgerRow(m, row.after));
   return row.after;
 }
 
 /** Records money paid through a channel (it touches no balance). */
 export async function recordChannel(db: Db, m: Omit<Movement, 'account'>): Promise<void> {
   if (!db.inTransaction) throw new Error('ledger movements run inside the caller’s transaction');
-  await insertRow(db, { ...m, account: 'channel' }, null);
+  await db.run(ledgerRow({ ...m, account: 'channel' }, null));
 }
 
 export interface LedgerRow {

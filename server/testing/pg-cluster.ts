@@ -226,7 +226,17 @@ async function asAdmin<T>(adminUrl: string, work: (client: pg.Client) => Promise
 /** Creates a database (a copy of `template` when given) and answers its URL. */
 export async function createDatabase(adminUrl: string, name: string, template?: string): Promise<string> {
   const from = template === undefined ? '' : ` TEMPLATE ${databaseName(template)}`;
-  await asAdmin(adminUrl, (c) => c.query(`CREATE DATABASE ${databaseName(name)}${from}`));
+  // A template is "in use" while another copy of it is being made, and for a moment after its
+  // last client left: wait and try again.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await asAdmin(adminUrl, (c) => c.query(`CREATE DATABASE ${databaseName(name)}${from}`));
+      break;
+    } catch (err) {
+      if ((err as { code?: string }).code !== '55006' || attempt >= 100) throw err;
+      await new Promise((r) => setTimeout(r, 20 + Math.random() * 30));
+    }
+  }
   const url = new URL(adminUrl);
   url.pathname = `/${name}`;
   return url.toString();
