@@ -5,6 +5,7 @@ import { distanceMetres, DISTRICTS } from '../lib/districts.ts';
 import { SMS_MESSAGES } from '../lib/sms.ts';
 import { startTestServer, TEST_START, type TestServer } from '../test-support.ts';
 import { amountCents, FUEL_MESSAGES } from './fuelcard.ts';
+import { answerLater } from './wallet-fixtures.ts';
 
 const NEW_MOBILE = '13912345678';
 const CARD_PHONE = '13712345678';
@@ -128,6 +129,7 @@ describe('/api/card/add', () => {
     const t = await startTestServer();
     const token = await newUser(t);
     const code = await cardCode(t, token);
+    answerLater(t);
     const replies = await Promise.all(
       Array.from({ length: 5 }, (_, i) =>
         t.signed('/api/card/add', application({ sms: code, oilCard: `100011310009999000${i}` }), token),
@@ -143,21 +145,27 @@ describe('/api/card/add', () => {
     expect(mine).toHaveLength(1);
   });
 
-  it('gives a card number to one of two users applying for it at once', async () => {
+  it('gives a card number to one of two users applying for it at once; the other keeps the code', async () => {
     const t = await startTestServer();
-    const first = await newUser(t);
-    const second = await newUser(t, '13912345679');
-    const codes = [await cardCode(t, first), await cardCode(t, second, '13712345679')];
-    const replies = await Promise.all([
-      t.signed('/api/card/add', application({ sms: codes[0] }), first),
-      t.signed('/api/card/add', application({ sms: codes[1], phone: '13712345679' }), second),
-    ]);
-    expect(replies.map((r) => r.body.Message).sort()).toEqual(
-      [FUEL_MESSAGES.applied, FUEL_MESSAGES.cardTaken].sort(),
-    );
+    const applicants = [];
+    for (const [mobile, phone] of [
+      [NEW_MOBILE, CARD_PHONE],
+      ['13912345679', '13712345679'],
+    ]) {
+      const token = await newUser(t, mobile);
+      applicants.push({ token, phone, sms: await cardCode(t, token, phone) });
+    }
+    const apply = (a: (typeof applicants)[number], oilCard: string) =>
+      t.signed('/api/card/add', application({ sms: a.sms, phone: a.phone, oilCard }), a.token);
+    answerLater(t);
+    const replies = await Promise.all(applicants.map((a) => apply(a, '1000113100099998888')));
+    const messages = replies.map((r) => r.body.Message);
+    expect([...messages].sort()).toEqual([FUEL_MESSAGES.applied, FUEL_MESSAGES.cardTaken].sort());
     expect(
       await t.app.ctx.db.all(sql`SELECT card_no FROM fuel_cards WHERE card_no = '1000113100099998888'`),
     ).toHaveLength(1);
+    const refused = applicants[messages.indexOf(FUEL_MESSAGES.cardTaken)];
+    expect((await apply(refused, '1000113100099997777')).body.Message).toBe(FUEL_MESSAGES.applied);
   });
 
   it('refuses a card number another user holds, without spending the code', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TEAM1_SIZE, TEAM2_SIZE, PLAIN_USER } from '../db/seed-referral.ts';
 import { startTestServer, type TestServer } from '../test-support.ts';
+import { answerLater } from './wallet-fixtures.ts';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
@@ -117,6 +118,7 @@ describe('real-name authentication', () => {
     const t = await startTestServer();
     const token = await t.login(PLAIN_USER.mobile, PLAIN_USER.password);
     const [a, b, c] = await uploads(t, token, 3);
+    answerLater(t);
     const replies = await Promise.all(
       Array.from({ length: 5 }, () =>
         t.signed(
@@ -185,6 +187,7 @@ describe('merchant application', () => {
     const t = await startTestServer();
     const token = await t.login();
     const ids = await uploads(t, token, 3);
+    answerLater(t);
     const replies = await Promise.all(
       Array.from({ length: 5 }, () => t.signed('/api/user/shop/application', fields(ids), token)),
     );
@@ -239,6 +242,7 @@ describe('/api/user/referrer', () => {
 
   it('counts lookups that come at once against the same hourly limit', async () => {
     const t = await startTestServer({ settings: { referrerClientHourly: 3 } });
+    answerLater(t);
     const replies = await Promise.all(Array.from({ length: 20 }, () => lookup(t, '10.0.0.1', '13900001001')));
     const codes = replies.map((r) => r.json().Code);
     expect(codes.filter((c) => c === 'SUCCESS')).toHaveLength(3);

@@ -4,6 +4,7 @@ import { DEMO_ACCOUNT } from '../db/seed-wallet.ts';
 import { NOT_ENOUGH } from '../lib/ledger.ts';
 import { ledgerMatches } from './order-fixtures.ts';
 import { startTestServer, type TestServer } from '../test-support.ts';
+import { answerLater } from './wallet-fixtures.ts';
 import { accountError, luhnValid, WALLET_MESSAGES, withdrawCents } from './wallet.ts';
 
 const FROZEN = '13800138001';
@@ -65,6 +66,7 @@ describe('/api/user/balance and /api/user/balance/recharge', () => {
     expect(trade.total_amount).toBe('50.00');
     expect(await moneyOf(t)).toBe(80000);
 
+    answerLater(t);
     const paid = await Promise.all([
       t.post('/dev/pay/alipay', { out_trade_no: trade.out_trade_no, outcome: 'paid' }),
       t.post('/dev/pay/alipay', { out_trade_no: trade.out_trade_no, outcome: 'paid' }),
@@ -172,6 +174,12 @@ describe('/api/user/withdraw/application', () => {
     async (n, money, passed, left) => {
       const t = await startTestServer();
       const token = await t.login();
+      const withdrawalRows = () =>
+        t.app.ctx.db.one<{ n: number; s: number }>(
+          sql`SELECT COUNT(*) AS n, COALESCE(SUM(change_cents), 0) AS s FROM ledger WHERE kind = 'withdrawal'`,
+        );
+      const before = (await withdrawalRows())!;
+      answerLater(t);
       const replies = await Promise.all(
         Array.from({ length: n }, () =>
           t.signed('/api/user/withdraw/application', { money, account: DEMO_ACCOUNT.account }, token),
@@ -184,11 +192,8 @@ describe('/api/user/withdraw/application', () => {
         sql`SELECT COUNT(*) AS n, SUM(amount_cents) AS s FROM withdrawals WHERE state = 'pending'`,
       );
       expect(held).toEqual({ n: passed, s: 80000 - left });
-      // Each withdrawal taken exactly once: one ledger row for each, and they add up to the balance.
-      const rows = await t.app.ctx.db.one(
-        sql`SELECT COUNT(*) AS n, SUM(change_cents) AS s FROM ledger WHERE kind = 'withdrawal'`,
-      );
-      expect(rows).toEqual({ n: passed, s: left - 80000 });
+      // Each withdrawal taken exactly once: one new ledger row for each, adding up to what left.
+      expect(await withdrawalRows()).toEqual({ n: before.n + passed, s: before.s + left - 80000 });
       expect(await ledgerMatches(t, '13800138000')).toBe(true);
     },
   );
@@ -287,6 +292,7 @@ describe('withdrawal accounts', () => {
   it('keeps at most ten accounts when adds come at once', async () => {
     const t = await startTestServer();
     const token = await t.login();
+    answerLater(t);
     const replies = await Promise.all(
       Array.from({ length: 20 }, (_, i) =>
         t.signed('/api/user/account/add', { account: `1380013${String(8100 + i)}`, type: '支付宝' }, token),
