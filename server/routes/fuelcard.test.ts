@@ -147,7 +147,8 @@ describe('/api/card/add', () => {
 
   it('gives a card number to one of two users applying for it at once; the other keeps the code', async () => {
     const t = await startTestServer();
-    const applicants = [];
+    type Applicant = { token: string; phone: string; sms: string };
+    const applicants: Applicant[] = [];
     for (const [mobile, phone] of [
       [NEW_MOBILE, CARD_PHONE],
       ['13912345679', '13712345679'],
@@ -155,7 +156,7 @@ describe('/api/card/add', () => {
       const token = await newUser(t, mobile);
       applicants.push({ token, phone, sms: await cardCode(t, token, phone) });
     }
-    const apply = (a: (typeof applicants)[number], oilCard: string) =>
+    const apply = (a: Applicant, oilCard: string) =>
       t.signed('/api/card/add', application({ sms: a.sms, phone: a.phone, oilCard }), a.token);
     answerLater(t);
     const replies = await Promise.all(applicants.map((a) => apply(a, '1000113100099998888')));
