@@ -3,7 +3,7 @@ import { sql, type Query } from '../db/engine.ts';
 import { DEMO_ACCOUNT } from '../db/seed-wallet.ts';
 import { NOT_ENOUGH } from '../lib/ledger.ts';
 import { ledgerMatches } from './order-fixtures.ts';
-import { startTestServer, type TestServer } from '../test-support.ts';
+import { startTestServer, TEST_ENGINE, type TestServer } from '../test-support.ts';
 import { answerLater } from './wallet-fixtures.ts';
 import { accountError, luhnValid, WALLET_MESSAGES, withdrawCents } from './wallet.ts';
 
@@ -194,6 +194,29 @@ describe('/api/user/withdraw/application', () => {
       expect(held).toEqual({ n: passed, s: 80000 - left });
       // Each withdrawal taken exactly once: one new ledger row for each, adding up to what left.
       expect(await withdrawalRows()).toEqual({ n: before.n + passed, s: before.s + left - 80000 });
+      expect(await ledgerMatches(t, '13800138000')).toBe(true);
+    },
+  );
+
+  it.runIf(TEST_ENGINE === 'postgres')(
+    'never overdraws under 20 concurrent withdrawals split over two instances',
+    async () => {
+      const t = await startTestServer();
+      const other = await t.sibling();
+      const token = await t.login();
+      const replies = await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          (i % 2 ? other : t).signed(
+            '/api/user/withdraw/application',
+            { money: '100', account: DEMO_ACCOUNT.account },
+            token,
+          ),
+        ),
+      );
+      expect(replies.filter((r) => r.body.Code === 'SUCCESS')).toHaveLength(8);
+      expect(replies.filter((r) => r.body.Message === NOT_ENOUGH.money)).toHaveLength(12);
+      expect(await moneyOf(t)).toBe(0);
+      expect(await count(t, sql`SELECT COUNT(*) AS n FROM withdrawals WHERE state = 'pending'`)).toBe(8);
       expect(await ledgerMatches(t, '13800138000')).toBe(true);
     },
   );
