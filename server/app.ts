@@ -173,7 +173,13 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     return reply.code(404).send(fail(message));
   });
 
-  for (const routes of [...ROUTES, ...(opts.plugins ?? [])]) await app.register(routes);
-  await app.ready();
+  try {
+    for (const routes of [...ROUTES, ...(opts.plugins ?? [])]) await app.register(routes);
+    await app.ready();
+  } catch (err) {
+    // A start that fails gives its database connections back.
+    await app.close().catch(() => storage.close());
+    throw err;
+  }
   return app;
 }
