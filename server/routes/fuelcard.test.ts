@@ -5,7 +5,7 @@ import { distanceMetres, DISTRICTS } from '../lib/districts.ts';
 import { SMS_MESSAGES } from '../lib/sms.ts';
 import { startTestServer, TEST_START, type TestServer } from '../test-support.ts';
 import { amountCents, FUEL_MESSAGES } from './fuelcard.ts';
-import { answerLater } from './wallet-fixtures.ts';
+import { answerLater } from './insurance-fixtures.ts';
 
 const NEW_MOBILE = '13912345678';
 const CARD_PHONE = '13712345678';

@@ -4,7 +4,7 @@ import { DEMO_ACCOUNT } from '../db/seed-wallet.ts';
 import { NOT_ENOUGH } from '../lib/ledger.ts';
 import { ledgerMatches } from './order-fixtures.ts';
 import { startTestServer, TEST_ENGINE, type TestServer } from '../test-support.ts';
-import { answerLater } from './wallet-fixtures.ts';
+import { answerLater } from './insurance-fixtures.ts';
 import { accountError, luhnValid, WALLET_MESSAGES, withdrawCents } from './wallet.ts';
 
 const FROZEN = '13800138001';
