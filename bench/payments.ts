@@ -14,7 +14,7 @@ const PAYS = Number(process.env.BENCH_PAYS ?? 300);
 const SETTLES = Number(process.env.BENCH_SETTLES ?? 3000);
 
 // A payer of the bench's own: each ref_id its own purpose, so that every pay request is a new trade.
-onPaid('bench', () => {}, { isFulfilled: () => false });
+onPaid('bench', async () => {}, { isFulfilled: async () => false });
 
 const pct = (xs: number[], p: number) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -67,7 +67,7 @@ export async function benchPayments(): Promise<void> {
     // Pending Alipay payments (no channel call at the start), then each settled once.
     const trades: string[] = [];
     for (let i = 0; i < SETTLES; i++) {
-      const { payment } = openPayment(ctx, {
+      const { payment } = await openPayment(ctx, {
         userId: 1,
         purpose: 'bench',
         refId: ++ref,
@@ -79,11 +79,11 @@ export async function benchPayments(): Promise<void> {
     }
     const t3 = performance.now();
     for (const n of trades) {
-      if (!settle(ctx, 'alipay', n, 'paid').changed) throw new Error('not settled');
+      if (!(await settle(ctx, 'alipay', n, 'paid')).changed) throw new Error('not settled');
     }
     const s3 = (performance.now() - t3) / 1000;
     const t4 = performance.now();
-    for (const n of trades) settle(ctx, 'alipay', n, 'paid');
+    for (const n of trades) await settle(ctx, 'alipay', n, 'paid');
     const s4 = (performance.now() - t4) / 1000;
     console.log('\nSettlement path (one transaction per outcome, SQLite WAL)');
     console.log(

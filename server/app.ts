@@ -115,8 +115,13 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     uploadsDir: settings.uploadsDir,
   });
   let signSecret: Buffer;
+  let secrets: AppContext['secrets'];
   try {
     signSecret = await storedSecret(storage.db, 'sign_secret');
+    secrets = {
+      smsCodes: await storedSecret(storage.db, 'sms_secret'),
+      resourceLinks: await storedSecret(storage.db, 'resource_link_key'),
+    };
   } catch (err) {
     await storage.close();
     throw err;
@@ -134,6 +139,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     settings,
     now: opts.now ?? Date.now,
     signSecret,
+    secrets,
     schemaVersion: storage.schemaVersion,
   };
   app.decorate('ctx', ctx);
@@ -173,7 +179,13 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     return reply.code(404).send(fail(message));
   });
 
-  for (const routes of [...ROUTES, ...(opts.plugins ?? [])]) await app.register(routes);
-  await app.ready();
+  try {
+    for (const routes of [...ROUTES, ...(opts.plugins ?? [])]) await app.register(routes);
+    await app.ready();
+  } catch (err) {
+    // A start that fails gives its database connections back.
+    await app.close().catch(() => storage.close());
+    throw err;
+  }
   return app;
 }

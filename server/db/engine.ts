@@ -137,7 +137,13 @@ const pgTypes = {
 } as pg.CustomTypesConfig;
 
 export function postgresPool(url: string, max: number): pg.Pool {
-  return new pg.Pool({ connectionString: url, max, types: pgTypes });
+  const pool = new pg.Pool({ connectionString: url, max, types: pgTypes });
+  // An idle connection the server ends (a restart, a failover) is dropped from the pool and the
+  // next query opens another; unheard, the pool's error event would end the process.
+  pool.on('error', (err) => {
+    console.warn(`database connection lost while idle: ${err.message}`);
+  });
+  return pool;
 }
 
 export function postgresDb(pool: pg.Pool): Db {

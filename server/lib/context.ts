@@ -10,6 +10,11 @@ export interface AppContext {
   now: () => number;
   /** Key of the sign pre-flight's HMAC, generated once per database. */
   signSecret: Buffer;
+  /**
+   * The other keys kept in the database, read at start (never inside a request's transaction,
+   * whose rollback or retry could leave this process with a key the database never kept).
+   */
+  secrets: { smsCodes: Buffer; resourceLinks: Buffer };
   /** The database's schema place (readiness probe). */
   schemaVersion(): Promise<number>;
 }

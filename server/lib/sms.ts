@@ -1,6 +1,5 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import { sql } from '../db/engine.ts';
-import { storedSecret } from '../db/index.ts';
 import type { AppContext } from './context.ts';
 import { ApiError } from './envelope.ts';
 
@@ -25,14 +24,8 @@ export const SMS_MESSAGES = {
   tooManyTries: '验证码错误次数过多,请重新获取',
 } as const;
 
-const secrets = new WeakMap<AppContext, Promise<Buffer>>();
-
 async function codeHash(ctx: AppContext, mobile: string, purpose: SmsPurpose, code: string): Promise<string> {
-  let secret = secrets.get(ctx);
-  if (!secret) secrets.set(ctx, (secret = storedSecret(ctx.db, 'sms_secret')));
-  return createHmac('sha256', await secret)
-    .update(`${purpose}:${mobile}:${code}`)
-    .digest('hex');
+  return createHmac('sha256', ctx.secrets.smsCodes).update(`${purpose}:${mobile}:${code}`).digest('hex');
 }
 
 /** Seconds to wait before another code may be sent to this number (0: now). */

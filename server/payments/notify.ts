@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from '../db/engine.ts';
 import type { AppContext } from '../lib/context.ts';
 import { centsToText } from '../lib/money.ts';
 import { ApiError, ok } from '../lib/envelope.ts';
@@ -24,15 +25,20 @@ import { parseWechatXml, sameText, wechatAppId, wechatXmlAnswer, wxNotifySign } 
 const DEV_PAYMENT_PATH = '/dev/pay/payment';
 
 /** The payment a notification names, checked against what it says was paid; a refusal otherwise. */
-function notifiedPayment(
+/** The payment of a channel's trade number. */
+function paymentOf(ctx: AppContext, channel: string, tradeNo: string): Promise<PaymentRow | undefined> {
+  return ctx.db.one<PaymentRow>(
+    sql`SELECT * FROM payments WHERE trade_no = ${tradeNo} AND channel = ${channel}`,
+  );
+}
+
+async function notifiedPayment(
   ctx: AppContext,
   channel: Channel,
   tradeNo: string,
   amount: string,
-): { payment: PaymentRow } | { refused: string } {
-  const payment = ctx.db
-    .prepare('SELECT * FROM payments WHERE trade_no = ? AND channel = ?')
-    .get(tradeNo, channel) as PaymentRow | undefined;
+): Promise<{ payment: PaymentRow } | { refused: string }> {
+  const payment = await paymentOf(ctx, channel, tradeNo);
   if (!payment) return { refused: PAY_MESSAGES.unknown };
   const expected = channel === 'wxpay' ? String(payment.amount_cents) : centsToText(payment.amount_cents);
   if (amount !== expected) return { refused: '金额不符' };
@@ -43,11 +49,11 @@ function notifiedPayment(
  * WeChat Pay's payment notification. Answered `SUCCESS` once the outcome is recorded (or was
  * recorded before), so WeChat stops resending; `FAIL` with the reason otherwise, so it retries.
  */
-function wechatNotification(
+async function wechatNotification(
   ctx: AppContext,
   xml: string,
   log: FastifyInstance['log'],
-): ['SUCCESS' | 'FAIL', string] {
+): Promise<['SUCCESS' | 'FAIL', string]> {
   const fields = parseWechatXml(xml);
   if (!fields) return ['FAIL', '报文格式错误'];
   if (fields.return_code !== 'SUCCESS') return ['SUCCESS', 'OK'];
@@ -58,7 +64,7 @@ function wechatNotification(
   }
   const appid = wechatAppId(ctx);
   if (fields.appid !== appid || fields.mch_id !== ctx.settings.wechatMchId) return ['FAIL', '商户信息不符'];
-  const named = notifiedPayment(ctx, 'wxpay', fields.out_trade_no ?? '', fields.total_fee ?? '');
+  const named = await notifiedPayment(ctx, 'wxpay', fields.out_trade_no ?? '', fields.total_fee ?? '');
   if ('refused' in named) {
     log.error(
       { payNotify: 'wxpay', tradeNo: fields.out_trade_no },
@@ -69,7 +75,7 @@ function wechatNotification(
   // A trade closed unpaid (ORDERCLOSED) was given up; any other failure is a failed payment.
   const outcome: Outcome =
     fields.result_code === 'SUCCESS' ? 'paid' : fields.err_code === 'ORDERCLOSED' ? 'cancel' : 'fail';
-  const r = settle(ctx, 'wxpay', named.payment.trade_no, outcome);
+  const r = await settle(ctx, 'wxpay', named.payment.trade_no, outcome);
   if (r.changed && r.payment.state === 'refund') {
     log.warn({ payNotify: 'wxpay', paymentId: r.payment.id }, 'payment to be refunded');
   }
@@ -85,11 +91,11 @@ const ALIPAY_OUTCOME: Record<string, Outcome | null> = {
 };
 
 /** Alipay's asynchronous notification; answered "success" once recorded, "failure" to have it resent. */
-function alipayNotification(
+async function alipayNotification(
   ctx: AppContext,
   fields: Record<string, string>,
   log: FastifyInstance['log'],
-): boolean {
+): Promise<boolean> {
   const key = ctx.settings.alipayPublicKey;
   if (!key) {
     log.error({ payNotify: 'alipay' }, 'Alipay notification refused: ALIPAY_PUBLIC_KEY is not set');
@@ -102,7 +108,7 @@ function alipayNotification(
   }
   if (fields.app_id !== ctx.settings.alipayAppId) return false;
   if (!Object.hasOwn(ALIPAY_OUTCOME, fields.trade_status ?? '')) return false;
-  const named = notifiedPayment(ctx, 'alipay', fields.out_trade_no ?? '', fields.total_amount ?? '');
+  const named = await notifiedPayment(ctx, 'alipay', fields.out_trade_no ?? '', fields.total_amount ?? '');
   if ('refused' in named) {
     log.error(
       { payNotify: 'alipay', tradeNo: fields.out_trade_no },
@@ -114,7 +120,7 @@ function alipayNotification(
   if (outcome === null) return true;
   // Alipay names no reason for a close; the development peer says when the payment itself failed.
   if (outcome === 'cancel' && fields.close_reason === 'PAY_FAILED') outcome = 'fail';
-  const r = settle(ctx, 'alipay', named.payment.trade_no, outcome);
+  const r = await settle(ctx, 'alipay', named.payment.trade_no, outcome);
   if (r.changed && r.payment.state === 'refund') {
     log.warn({ payNotify: 'alipay', paymentId: r.payment.id }, 'payment to be refunded');
   }
@@ -126,17 +132,18 @@ function alipayNotification(
  * real channel knows a trade we closed because we close it there too. A pending payment past
  * its lifetime is closed on the way, as settling it would.
  */
-function merchantPayment(ctx: AppContext, fields: Record<string, string>) {
+async function merchantPayment(
+  ctx: AppContext,
+  fields: Record<string, string>,
+): Promise<{ state: PaymentRow['state']; amount_cents: number }> {
   onlyFields(fields, ['channel', 'trade_no']);
-  const payment = ctx.db
-    .prepare('SELECT * FROM payments WHERE trade_no = ? AND channel = ?')
-    .get(fields.trade_no ?? '', fields.channel ?? '') as PaymentRow | undefined;
+  const payment = await paymentOf(ctx, fields.channel ?? '', fields.trade_no ?? '');
   if (!payment) throw new ApiError(PAY_MESSAGES.unknown);
   const now = ctx.now();
   if (payment.state === 'pending' && isExpired(ctx, payment, now)) {
-    ctx.db
-      .prepare("UPDATE payments SET state = 'closed', settled_at = ? WHERE id = ? AND state = 'pending'")
-      .run(now, payment.id);
+    await ctx.db.run(
+      sql`UPDATE payments SET state = 'closed', settled_at = ${now} WHERE id = ${payment.id} AND state = 'pending'`,
+    );
     return merchantPayment(ctx, fields);
   }
   if (payment.state === 'closed') throw new ApiError(closedMessage(ctx, payment));
@@ -157,15 +164,15 @@ export default async function paymentNotifications(app: FastifyInstance): Promis
 
   app.post('/api/pay/notify/wechat', async (req, reply) => {
     const xml = typeof req.body === 'string' ? req.body : '';
-    const [code, msg] = wechatNotification(ctx, xml, req.log);
+    const [code, msg] = await wechatNotification(ctx, xml, req.log);
     return wechatXmlAnswer(reply, code, msg);
   });
 
   if (ctx.settings.appEnv === 'development')
-    app.post(DEV_PAYMENT_PATH, async (req) => ok(merchantPayment(ctx, requestFields(req))));
+    app.post(DEV_PAYMENT_PATH, async (req) => ok(await merchantPayment(ctx, requestFields(req))));
 
   app.post('/api/pay/notify/alipay', async (req, reply) => {
-    const answered = alipayNotification(ctx, requestFields(req), req.log);
+    const answered = await alipayNotification(ctx, requestFields(req), req.log);
     reply.header('Content-Type', 'text/plain; charset=utf-8');
     return answered ? 'success' : 'failure';
   });

@@ -1,9 +1,10 @@
 import { createHash, createHmac, createSign, createVerify, generateKeyPairSync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { isUniqueViolation, sql } from '../db/engine.ts';
 import { hashDigest } from '../lib/password.ts';
 import { startTestServer, type TestServer } from '../test-support.ts';
-import { listeningPeers } from './test-peers.ts';
-import { onPaid, startPayment, type WechatPayResult } from './settlement.ts';
+import { listeningPeers, recordSettled, secondInstance, settledPayments } from './test-peers.ts';
+import { CannotApply, onPaid, settle, startPayment, type WechatPayResult } from './settlement.ts';
 import { parseWechatXml } from './wechat.ts';
 
 const KEY = 'K3yForTestsOnly0123456789abcdefX';
@@ -19,28 +20,27 @@ const CHANNELS = {
   alipayNotifyUrl: 'https://api.example.cn/api/pay/notify/alipay',
 };
 
-// A payer of its own, as every later purpose registers: what it settled, in order.
-const settled: number[] = [];
-onPaid('test-order', (_db, p) => settled.push(p.ref_id!));
+// A payer of its own, as every later purpose registers.
+onPaid('test-order', recordSettled);
+
+/** The ref_ids the test payer settled, in order. */
+const settledRefs = async (t: TestServer) => (await settledPayments(t, 'test-order')).map((p) => p.ref_id);
 
 function rows(t: TestServer) {
-  return t.app.ctx.db
-    .prepare('SELECT purpose, ref_id, channel, trade_no, state FROM payments ORDER BY id')
-    .all();
+  return t.app.ctx.db.all(sql`SELECT purpose, ref_id, channel, trade_no, state FROM payments ORDER BY id`);
 }
 
-function vip(t: TestServer): number {
-  return (t.app.ctx.db.prepare('SELECT vip FROM users WHERE id = 1').get() as { vip: number }).vip;
+async function vip(t: TestServer, userId = 1): Promise<number> {
+  return (await t.app.ctx.db.one<{ vip: number }>(sql`SELECT vip FROM users WHERE id = ${userId}`))!.vip;
 }
 
 /** A user of our own (production seeds none). */
 async function addUser(t: TestServer): Promise<number> {
   const hash = await hashDigest(t.digest('secret-1'));
-  return Number(
-    t.app.ctx.db
-      .prepare("INSERT INTO users (mobile, password_hash, created_at) VALUES ('13900000009', ?, 0)")
-      .run(hash).lastInsertRowid,
+  const row = await t.app.ctx.db.one<{ id: number }>(
+    sql`INSERT INTO users (mobile, password_hash, created_at) VALUES ('13900000009', ${hash}, 0) RETURNING id`,
   );
+  return row!.id;
 }
 
 /** Starts a payment and answers our trade number (out_trade_no). */
@@ -61,11 +61,10 @@ async function start(
   });
   if (typeof r === 'string')
     return JSON.parse(new URLSearchParams(r).get('biz_content')!).out_trade_no as string;
-  return (
-    t.app.ctx.db.prepare('SELECT trade_no FROM payments WHERE prepay_id = ?').get(r.prepay_id) as {
-      trade_no: string;
-    }
-  ).trade_no;
+  const row = await t.app.ctx.db.one<{ trade_no: string }>(
+    sql`SELECT trade_no FROM payments WHERE prepay_id = ${r.prepay_id}`,
+  );
+  return row!.trade_no;
 }
 
 // ---------------------------------------------------------------- WeChat Pay
@@ -128,8 +127,8 @@ describe('WeChat Pay notification', () => {
       expect(a.fields).toEqual(WX_OK);
       expect(a.type).toMatch(/^text\/xml/);
     }
-    expect(rows(t)).toMatchObject([{ state: 'paid' }]);
-    expect(t.app.ctx.db.prepare('SELECT vip FROM users WHERE id = ?').get(userId)).toEqual({ vip: 1 });
+    expect(await rows(t)).toMatchObject([{ state: 'paid' }]);
+    expect(await vip(t, userId)).toBe(1);
   });
 
   it.each<[string, (trade: string) => string, Record<string, string>, string]>([
@@ -175,8 +174,8 @@ describe('WeChat Pay notification', () => {
     const t = await startTestServer({ settings: CHANNELS });
     const tradeNo = await start(t, 'wxpay');
     expect((await postXml(t, notice(tradeNo))).fields).toEqual(answer);
-    expect(rows(t)).toMatchObject([{ state }]);
-    expect(vip(t)).toBe(state === 'paid' ? 1 : 0);
+    expect(await rows(t)).toMatchObject([{ state }]);
+    expect(await vip(t)).toBe(state === 'paid' ? 1 : 0);
   });
 
   it('records money for an expired payment as to be refunded', async () => {
@@ -184,8 +183,8 @@ describe('WeChat Pay notification', () => {
     const tradeNo = await start(t, 'wxpay');
     t.clock.advance(30 * 60_000);
     expect((await postXml(t, wxNotice(tradeNo))).fields).toEqual(WX_OK);
-    expect(rows(t)).toMatchObject([{ state: 'refund' }]);
-    expect(vip(t)).toBe(0);
+    expect(await rows(t)).toMatchObject([{ state: 'refund' }]);
+    expect(await vip(t)).toBe(0);
   });
 
   it('reads flat XML only', () => {
@@ -238,8 +237,8 @@ describe('Alipay notification', () => {
     const answers = await Promise.all(Array.from({ length: 20 }, () => postAlipay(t, alipayNotice(tradeNo))));
     expect(answers).toEqual(Array(20).fill('success'));
     expect(await postAlipay(t, alipayNotice(tradeNo, { trade_status: 'TRADE_FINISHED' }))).toBe('success');
-    expect(rows(t)).toMatchObject([{ state: 'paid' }]);
-    expect(vip(t)).toBe(1);
+    expect(await rows(t)).toMatchObject([{ state: 'paid' }]);
+    expect(await vip(t)).toBe(1);
   });
 
   it.each<[string, (trade: string) => Record<string, string>, string, string]>([
@@ -270,14 +269,14 @@ describe('Alipay notification', () => {
     const t = await startTestServer({ settings: CHANNELS });
     const tradeNo = await start(t, 'alipay');
     expect(await postAlipay(t, notice(tradeNo))).toBe(answer);
-    expect(rows(t)).toMatchObject([{ state }]);
+    expect(await rows(t)).toMatchObject([{ state }]);
   });
 
   it('refuses every notification without Alipay’s public key', async () => {
     const t = await startTestServer({ settings: { ...CHANNELS, alipayPublicKey: '' } });
     const tradeNo = await start(t, 'alipay');
     expect(await postAlipay(t, alipayNotice(tradeNo))).toBe('failure');
-    expect(rows(t)).toMatchObject([{ state: 'pending' }]);
+    expect(await rows(t)).toMatchObject([{ state: 'pending' }]);
   });
 
   it('signs the order text with our key and names the notification address', async () => {
@@ -305,12 +304,11 @@ describe('Alipay notification', () => {
 describe('a payer registered with onPaid', () => {
   it('settles a purpose once; money from another trade for it is to be refunded', async () => {
     const t = await startTestServer({ settings: CHANNELS });
-    settled.length = 0;
     const wx = await start(t, 'wxpay', 'test-order', 7);
     // The user switches to Alipay: the WeChat trade is closed, a new one started.
     const ali = await start(t, 'alipay', 'test-order', 7);
     const other = await start(t, 'alipay', 'test-order', 8);
-    expect(rows(t)).toMatchObject([
+    expect(await rows(t)).toMatchObject([
       { ref_id: 7, trade_no: wx, state: 'closed' },
       { ref_id: 7, trade_no: ali, state: 'pending' },
       { ref_id: 8, trade_no: other, state: 'pending' },
@@ -320,41 +318,74 @@ describe('a payer registered with onPaid', () => {
       ...Array.from({ length: 10 }, () => postXml(t, wxNotice(wx))),
       ...Array.from({ length: 10 }, () => postAlipay(t, alipayNotice(ali))),
     ]);
-    expect(settled).toEqual([7]);
-    expect(rows(t)).toMatchObject([
+    expect(await settledRefs(t)).toEqual([7]);
+    expect(await rows(t)).toMatchObject([
       { ref_id: 7, state: 'refund' },
       { ref_id: 7, state: 'paid' },
       { ref_id: 8, state: 'pending' },
     ]);
     // Fulfilled: a new start is refused and leaves nothing behind.
     await expect(start(t, 'wxpay', 'test-order', 7)).rejects.toThrow('该项目已支付,无需重复支付');
-    expect(rows(t)).toHaveLength(3);
+    expect(await rows(t)).toHaveLength(3);
+  });
+
+  it.each<'wxpay' | 'alipay'>(['wxpay', 'alipay'])(
+    'settles a %s payment confirmed twenty times at once, on two instances, exactly once',
+    async (channel) => {
+      const t = await startTestServer({ settings: CHANNELS });
+      const other = await secondInstance(t);
+      const tradeNo = await start(t, channel, 'test-order', 5);
+      const results = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => settle((i % 2 ? other : t).app.ctx, channel, tradeNo, 'paid')),
+      );
+      expect(results.filter((r) => r.changed)).toHaveLength(1);
+      expect(results.map((r) => r.payment.state)).toEqual(Array(20).fill('paid'));
+      expect(await settledRefs(t)).toEqual([5]);
+    },
+  );
+
+  it.each<[string, Error, string]>([
+    ['cannot apply the money: it is to be refunded', new CannotApply('spent meanwhile'), 'refund'],
+    ['fails: nothing of the outcome is kept', new Error('payer broke'), 'pending'],
+  ])('undoes what a payer wrote before it threw when it %s', async (_case, thrown, state) => {
+    const t = await startTestServer({ settings: CHANNELS });
+    onPaid('test-throwing', async (db, p) => {
+      await recordSettled(db, p);
+      throw thrown;
+    });
+    const tradeNo = await start(t, 'alipay', 'test-throwing', 1);
+    const settling = settle(t.app.ctx, 'alipay', tradeNo, 'paid');
+    if (state === 'pending') await expect(settling).rejects.toBe(thrown);
+    else expect(await settling).toMatchObject({ changed: true, payment: { state } });
+    expect(await rows(t)).toMatchObject([{ state }]);
+    expect(await settledPayments(t, 'test-throwing')).toEqual([]);
   });
 
   it('lets its own rule say when a purpose is fulfilled', async () => {
     const t = await startTestServer();
-    const recharged: number[] = [];
-    onPaid('test-recharge', (_db, p) => recharged.push(p.id), { isFulfilled: () => false });
+    onPaid('test-recharge', recordSettled, { isFulfilled: async () => false });
     for (let i = 0; i < 3; i++) {
       const tradeNo = await start(t, 'alipay', 'test-recharge');
       expect(
         (await t.post('/dev/pay/alipay', { out_trade_no: tradeNo, outcome: 'paid' })).body.Result.state,
       ).toBe('paid');
     }
-    expect(recharged).toHaveLength(3);
+    expect(await settledPayments(t, 'test-recharge')).toHaveLength(3);
   });
 
   it('keeps one pending payment per user, purpose and ref_id in the database itself', async () => {
     const t = await startTestServer();
     await start(t, 'wxpay', 'test-order', 1);
-    const copy = () =>
-      t.app.ctx.db
-        .prepare(
-          `INSERT INTO payments (user_id, purpose, ref_id, amount_cents, channel, trade_no, created_at)
-           VALUES (1, 'test-order', 1, 100, 'wxpay', 'wx-copy', 0)`,
-        )
-        .run();
-    expect(copy).toThrow(/UNIQUE/);
+    const copy = t.app.ctx.db.run(
+      sql`INSERT INTO payments (user_id, purpose, ref_id, amount_cents, channel, trade_no, created_at)
+          VALUES (1, 'test-order', 1, 100, 'wxpay', 'wx-copy', 0)`,
+    );
+    await expect(
+      copy.then(
+        () => null,
+        (err: unknown) => isUniqueViolation(err),
+      ),
+    ).resolves.toBe(true);
   });
 });
 
@@ -366,7 +397,7 @@ describe('settlement edges', () => {
     const tradeNo = await start(t, 'wxpay');
     t.clock.advance(30 * 60_000);
     expect((await postXml(t, wxNotice(tradeNo, { result_code: 'FAIL' }))).fields).toEqual(WX_OK);
-    expect(rows(t)).toMatchObject([{ state: 'closed' }]);
+    expect(await rows(t)).toMatchObject([{ state: 'closed' }]);
   });
 
   it('leaves a paid payment paid when WeChat repeats its notice past the lifetime', async () => {
@@ -375,8 +406,8 @@ describe('settlement edges', () => {
     await postXml(t, wxNotice(tradeNo));
     t.clock.advance(31 * 60_000);
     expect((await postXml(t, wxNotice(tradeNo))).fields).toEqual(WX_OK);
-    expect(rows(t)).toMatchObject([{ state: 'paid' }]);
-    expect(vip(t)).toBe(1);
+    expect(await rows(t)).toMatchObject([{ state: 'paid' }]);
+    expect(await vip(t)).toBe(1);
   });
 
   it('refuses an Alipay notice whose signature cannot even be checked', async () => {
@@ -384,7 +415,7 @@ describe('settlement edges', () => {
     const t = await startTestServer({ settings: { ...CHANNELS, alipayPublicKey: 'not a key' } });
     const tradeNo = await start(t, 'alipay');
     expect(await postAlipay(t, alipayNotice(tradeNo))).toBe('failure');
-    expect(rows(t)).toMatchObject([{ state: 'pending' }]);
+    expect(await rows(t)).toMatchObject([{ state: 'pending' }]);
   });
 
   it('hands out an open payment again only for the same channel and amount', async () => {
@@ -402,7 +433,7 @@ describe('settlement edges', () => {
     expect(await pay(50000)).toMatchObject({ prepay_id: first.prepay_id });
     const changed = (await pay(40000)) as WechatPayResult;
     expect(changed.prepay_id).not.toBe(first.prepay_id);
-    expect(t.app.ctx.db.prepare('SELECT amount_cents, state FROM payments ORDER BY id').all()).toEqual([
+    expect(await t.app.ctx.db.all(sql`SELECT amount_cents, state FROM payments ORDER BY id`)).toEqual([
       { amount_cents: 50000, state: 'closed' },
       { amount_cents: 40000, state: 'pending' },
     ]);

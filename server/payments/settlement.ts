@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
+import { sql, type Db } from '../db/engine.ts';
 import type { AppContext } from '../lib/context.ts';
 import { ApiError } from '../lib/envelope.ts';
 import { chinaStamp } from '../lib/time.ts';
@@ -24,6 +24,7 @@ import { webPayReply, type WebPayer } from './web-pay.ts';
 //
 //   onPaid(purpose, settle, options?)
 //     settle(db, payment)       what a paid payment does; runs once, in the settling transaction
+//                               (database work only: that transaction may run again on a conflict)
 //     options.isFulfilled(db, payment)
 //                               whether this payment's purpose needs no more money. Without it:
 //                               another payment of the same user, purpose and ref_id is paid. A
@@ -65,28 +66,29 @@ export interface PaymentRow {
   refund_note: string | null;
 }
 
-/** The client's own default application id, used until WECHAT_APP_ID is set. */
-export type Settle = (db: Database, payment: PaymentRow) => void;
+export type Settle = (db: Db, payment: PaymentRow) => Promise<void>;
 
 export interface PayerOptions {
   /** Whether the purpose of this payment needs no more money (see the opening comment). */
-  isFulfilled?: (db: Database, payment: PaymentRow) => boolean;
+  isFulfilled?: (db: Db, payment: PaymentRow) => Promise<boolean>;
 }
 
 interface Payer extends PayerOptions {
   settle: Settle;
 }
 
+/** `column = value`, a NULL value matching NULL, in a form both engines can take from an index. */
+export function sameValue(column: 'ref_id' | 'queried_at', value: number | null) {
+  return value === null ? sql`${sql.ref(column)} IS NULL` : sql`${sql.ref(column)} = ${value}`;
+}
+
 /** Another payment of the same user, purpose and ref_id is paid. */
-function paidBefore(db: Database, p: PaymentRow): boolean {
-  return (
-    db
-      .prepare(
-        `SELECT 1 FROM payments WHERE user_id = ? AND purpose = ? AND ref_id IS ? AND state = 'paid'
-         AND id != ? LIMIT 1`,
-      )
-      .get(p.user_id, p.purpose, p.ref_id, p.id) !== undefined
+async function paidBefore(db: Db, p: PaymentRow): Promise<boolean> {
+  const other = await db.one(
+    sql`SELECT id FROM payments WHERE user_id = ${p.user_id} AND purpose = ${p.purpose}
+          AND ${sameValue('ref_id', p.ref_id)} AND state = 'paid' AND id <> ${p.id} LIMIT 1`,
   );
+  return other !== undefined;
 }
 
 /** What a paid payment does, by purpose; each family adds its own. */
@@ -94,10 +96,11 @@ const PAYERS = new Map<string, Payer>([
   [
     'vip',
     {
-      settle: (db, p) => db.prepare('UPDATE users SET vip = 1 WHERE id = ?').run(p.user_id),
-      isFulfilled: (db, p) =>
-        (db.prepare('SELECT vip FROM users WHERE id = ?').get(p.user_id) as { vip: number } | undefined)
-          ?.vip === 1,
+      settle: async (db, p) => {
+        await db.run(sql`UPDATE users SET vip = 1 WHERE id = ${p.user_id}`);
+      },
+      isFulfilled: async (db, p) =>
+        (await db.one<{ vip: number }>(sql`SELECT vip FROM users WHERE id = ${p.user_id}`))?.vip === 1,
     },
   ],
 ]);
@@ -113,7 +116,7 @@ export function onPaid(purpose: string, settle: Settle, options: PayerOptions = 
   PAYERS.set(purpose, { ...options, settle });
 }
 
-function fulfilled(db: Database, payment: PaymentRow): boolean {
+function fulfilled(db: Db, payment: PaymentRow): Promise<boolean> {
   const payer = PAYERS.get(payment.purpose);
   return payer?.isFulfilled ? payer.isFulfilled(db, payment) : paidBefore(db, payment);
 }
@@ -171,25 +174,23 @@ export const WECHAT_UNREACHABLE = '微信支付暂时无法下单,请稍后再�
  * answers the pay reply's `Result` for its channel. Refuses a purpose already fulfilled.
  */
 export async function startPayment(ctx: AppContext, p: NewPayment): Promise<WechatPayResult | string> {
-  return payReply(ctx, openPayment(ctx, p), p.web);
+  return payReply(ctx, await openPayment(ctx, p), p.web);
 }
 
 /**
- * The synchronous half of startPayment, for a payer that records its own rows in the same
- * transaction (runs inside the caller's transaction when there is one): the pending payment.
+ * The database half of startPayment, for a payer that records its own rows in the same
+ * transaction (joins the caller's transaction when there is one): the pending payment.
  */
-export function openPayment(ctx: AppContext, p: NewPayment): OpenedPayment {
+export async function openPayment(ctx: AppContext, p: NewPayment): Promise<OpenedPayment> {
   if (!PAYERS.has(p.purpose)) throw new Error(`no settlement for purpose ${p.purpose}`);
-  const { db } = ctx;
   const now = ctx.now();
   const refId = p.refId ?? null;
-  const choose = db.transaction((): PaymentRow => {
-    const open = db
-      .prepare(
-        "SELECT * FROM payments WHERE user_id = ? AND purpose = ? AND ref_id IS ? AND state = 'pending'",
-      )
-      .get(p.userId, p.purpose, refId) as PaymentRow | undefined;
-    let payment: PaymentRow | undefined;
+  const payment = await ctx.db.transaction(async (tx): Promise<PaymentRow> => {
+    const open = await tx.one<PaymentRow>(
+      sql`SELECT * FROM payments WHERE user_id = ${p.userId} AND purpose = ${p.purpose}
+            AND ${sameValue('ref_id', refId)} AND state = 'pending'`,
+    );
+    let payment: PaymentRow;
     if (
       open &&
       !isExpired(ctx, open, now) &&
@@ -199,28 +200,24 @@ export function openPayment(ctx: AppContext, p: NewPayment): OpenedPayment {
       payment = open;
     } else {
       if (open) {
-        db.prepare(
-          "UPDATE payments SET state = 'closed', settled_at = ? WHERE id = ? AND state = 'pending'",
-        ).run(now, open.id);
+        await tx.run(
+          sql`UPDATE payments SET state = 'closed', settled_at = ${now} WHERE id = ${open.id} AND state = 'pending'`,
+        );
       }
       const tradeNo =
         p.channel === 'wxpay'
           ? `wx${chinaStamp(now)}${randomBytes(8).toString('hex')}`
           : `${chinaStamp(now)}${randomBytes(8).toString('hex')}`;
-      const id = db
-        .prepare(
-          `INSERT INTO payments (user_id, purpose, ref_id, amount_cents, channel, trade_no, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(p.userId, p.purpose, refId, p.amountCents, p.channel, tradeNo, now).lastInsertRowid;
-      payment = db.prepare('SELECT * FROM payments WHERE id = ?').get(id) as PaymentRow;
+      payment = (await tx.one<PaymentRow>(
+        sql`INSERT INTO payments (user_id, purpose, ref_id, amount_cents, channel, trade_no, created_at)
+            VALUES (${p.userId}, ${p.purpose}, ${refId}, ${p.amountCents}, ${p.channel}, ${tradeNo}, ${now})
+            RETURNING *`,
+      ))!;
     }
     // Thrown inside the transaction: nothing of this start stays.
-    if (fulfilled(db, payment)) throw new ApiError(PAY_MESSAGES.fulfilled);
+    if (await fulfilled(tx, payment)) throw new ApiError(PAY_MESSAGES.fulfilled);
     return payment;
   });
-  // Nested in the caller's transaction, or one of its own.
-  const payment = db.inTransaction ? choose() : choose.immediate();
   return { payment, subject: p.subject, clientIp: p.clientIp ?? '127.0.0.1' };
 }
 
@@ -255,15 +252,16 @@ export async function payReply(
       throw err;
     }
     if ('refused' in answer) {
-      ctx.db
-        .prepare("UPDATE payments SET state = 'closed', settled_at = ? WHERE id = ? AND state = 'pending'")
-        .run(ctx.now(), payment.id);
+      await ctx.db.run(
+        sql`UPDATE payments SET state = 'closed', settled_at = ${ctx.now()}
+            WHERE id = ${payment.id} AND state = 'pending'`,
+      );
       throw new ApiError(answer.refused);
     }
     // Two taps at once may both ask; WeChat answers one trade number with one prepay id.
-    ctx.db
-      .prepare('UPDATE payments SET prepay_id = ? WHERE id = ? AND prepay_id IS NULL')
-      .run(answer.prepayId, payment.id);
+    await ctx.db.run(
+      sql`UPDATE payments SET prepay_id = ${answer.prepayId} WHERE id = ${payment.id} AND prepay_id IS NULL`,
+    );
     prepayId = answer.prepayId;
   }
   return wechatAppParams(ctx, prepayId, now);
@@ -284,48 +282,69 @@ export interface SettleResult extends Settlement {
   refused?: string;
 }
 
-/** Applies a channel's outcome to a payment, once, in one transaction; the only settlement path. */
-export function settle(ctx: AppContext, channel: Channel, tradeNo: string, outcome: Outcome): SettleResult {
-  const { db } = ctx;
-  const run = db.transaction((): SettleResult => {
-    let payment = db
-      .prepare('SELECT * FROM payments WHERE trade_no = ? AND channel = ?')
-      .get(tradeNo, channel) as PaymentRow | undefined;
+/**
+ * Runs a payer's settle so that, when it throws, what it wrote is undone and the settling
+ * transaction goes on (on PostgreSQL a failed statement would otherwise spoil the transaction).
+ */
+async function undoneOnThrow(db: Db, fn: () => Promise<void>): Promise<void> {
+  await db.run(sql`SAVEPOINT payer_settle`);
+  try {
+    await fn();
+  } catch (err) {
+    await db.run(sql`ROLLBACK TO SAVEPOINT payer_settle`);
+    throw err;
+  }
+  await db.run(sql`RELEASE SAVEPOINT payer_settle`);
+}
+
+/**
+ * Applies a channel's outcome to a payment, once, in one transaction; the only settlement path.
+ * Of any number of confirmations at once, on any instance, the one whose conditional update
+ * leaves "pending" settles; the others answer `changed: false`.
+ */
+export async function settle(
+  ctx: AppContext,
+  channel: Channel,
+  tradeNo: string,
+  outcome: Outcome,
+): Promise<SettleResult> {
+  return ctx.db.transaction(async (db): Promise<SettleResult> => {
+    let payment = await db.one<PaymentRow>(
+      sql`SELECT * FROM payments WHERE trade_no = ${tradeNo} AND channel = ${channel}`,
+    );
     if (!payment) throw new ApiError(PAY_MESSAGES.unknown);
     const now = ctx.now();
     if (payment.state === 'pending' && isExpired(ctx, payment, now)) {
-      db.prepare("UPDATE payments SET state = 'closed', settled_at = ? WHERE id = ?").run(now, payment.id);
+      await db.run(sql`UPDATE payments SET state = 'closed', settled_at = ${now} WHERE id = ${payment.id}`);
       payment = { ...payment, state: 'closed', settled_at: now };
     }
     if (payment.state === 'closed') {
       if (outcome !== 'paid') {
         return { payment, changed: false, refused: closedMessage(ctx, payment) };
       }
-      db.prepare("UPDATE payments SET state = 'refund', settled_at = ? WHERE id = ?").run(now, payment.id);
+      await db.run(sql`UPDATE payments SET state = 'refund', settled_at = ${now} WHERE id = ${payment.id}`);
       return { payment: { ...payment, state: 'refund', settled_at: now }, changed: true };
     }
     if (payment.state !== 'pending') return { payment, changed: false };
     let state = STATE_OF[outcome];
-    if (state === 'paid' && fulfilled(db, payment)) state = 'refund';
-    const done = db
-      // It was pending when this transaction began; a payer's own check may have closed it since
-      // (its order expired just now), and the money that came is still to be recorded.
-      .prepare(
-        "UPDATE payments SET state = ?, settled_at = ? WHERE id = ? AND state IN ('pending', 'closed')",
-      )
-      .run(state, now, payment.id);
-    if (done.changes !== 1) return { payment, changed: false };
+    if (state === 'paid' && (await fulfilled(db, payment))) state = 'refund';
+    // It was pending when read; a payer's own check may have closed it since (its order expired
+    // just now), and the money that came is still to be recorded.
+    const done = await db.run(
+      sql`UPDATE payments SET state = ${state}, settled_at = ${now}
+          WHERE id = ${payment.id} AND state IN ('pending', 'closed')`,
+    );
+    if (done !== 1) return { payment, changed: false };
     const settled = { ...payment, state, settled_at: now };
     if (state !== 'paid') return { payment: settled, changed: true };
+    const payer = PAYERS.get(payment.purpose);
     try {
-      // A savepoint: a payer that cannot apply the money leaves nothing behind.
-      db.transaction(() => PAYERS.get(payment.purpose)?.settle(db, settled))();
+      if (payer) await undoneOnThrow(db, () => payer.settle(db, settled));
     } catch (err) {
       if (!(err instanceof CannotApply)) throw err;
-      db.prepare("UPDATE payments SET state = 'refund' WHERE id = ?").run(payment.id);
+      await db.run(sql`UPDATE payments SET state = 'refund' WHERE id = ${payment.id}`);
       return { payment: { ...settled, state: 'refund' }, changed: true };
     }
     return { payment: settled, changed: true };
   });
-  return run.immediate();
 }

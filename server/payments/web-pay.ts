@@ -1,5 +1,6 @@
 import { createSign } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { sql } from '../db/engine.ts';
 import type { AppContext } from '../lib/context.ts';
 import { ApiError, ok } from '../lib/envelope.ts';
 import { field } from '../lib/fields.ts';
@@ -112,9 +113,9 @@ export async function webPayReply(
     throw err;
   }
   if ('refused' in answer) throw new ApiError(answer.refused);
-  ctx.db
-    .prepare('UPDATE payments SET prepay_id = ? WHERE id = ? AND prepay_id IS NULL')
-    .run(answer.prepayId, payment.id);
+  await ctx.db.run(
+    sql`UPDATE payments SET prepay_id = ${answer.prepayId} WHERE id = ${payment.id} AND prepay_id IS NULL`,
+  );
   const app = wechatAppParams(ctx, answer.prepayId, now);
   if (jsapi) return { ...app, jsapi: jsapiParams(app, answer.prepayId, ctx.settings.wechatPayKey) };
   if (!answer.mwebUrl) throw new ApiError(WECHAT_UNREACHABLE);
@@ -209,11 +210,10 @@ export default async function webPayRoutes(app: FastifyInstance): Promise<void> 
         invalid: '支付单不存在',
       });
       // WeChat's pages know the prepay id, Alipay's the trade number; only the user's own.
-      let payment = ctx.db
-        .prepare(
-          `SELECT * FROM payments WHERE channel = ? AND user_id = ? AND ${channel === 'wxpay' ? 'prepay_id' : 'trade_no'} = ?`,
-        )
-        .get(channel, call.user.id, trade) as PaymentRow | undefined;
+      const named = channel === 'wxpay' ? sql`prepay_id = ${trade}` : sql`trade_no = ${trade}`;
+      let payment = await ctx.db.one<PaymentRow>(
+        sql`SELECT * FROM payments WHERE channel = ${channel} AND user_id = ${call.user.id} AND ${named}`,
+      );
       if (!payment) throw new ApiError('支付单不存在');
       // Still pending: the channel is asked now, as the order query would later.
       if (payment.state === 'pending') payment = await queryPayment(ctx, payment, req.log);

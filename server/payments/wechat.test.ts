@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it, onTestFinished } from 'vitest';
+import { sql } from '../db/engine.ts';
 import { startTestServer } from '../test-support.ts';
 import { parseWechatXml, toWechatXml, withWechatSign, wxNotifySign } from './wechat.ts';
 
@@ -41,7 +42,7 @@ async function membershipPay(answer: (f: Record<string, string>) => string) {
   });
   const token = await t.login();
   const reply = (await t.signed('/api/user/vip/pay', { payment: 'wxpay' }, token)).body;
-  const payments = t.app.ctx.db.prepare('SELECT trade_no, prepay_id, state FROM payments').all();
+  const payments = await t.app.ctx.db.all(sql`SELECT trade_no, prepay_id, state FROM payments ORDER BY id`);
   return { reply, asked: wechat.asked, payments, t };
 }
 

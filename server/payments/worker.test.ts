@@ -2,9 +2,11 @@ import { generateKeyPairSync } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it, onTestFinished } from 'vitest';
+import { sql } from '../db/engine.ts';
 import { startTestServer, type TestServer } from '../test-support.ts';
 import type { Settings } from '../settings.ts';
 import { onPaid, startPayment, type PaymentRow } from './settlement.ts';
+import { recordSettled, secondInstance, settledPayments } from './test-peers.ts';
 import { toWechatXml, withWechatSign } from './wechat.ts';
 import { payBack, payBackDue, queryPayment, queryPending } from './worker.ts';
 
@@ -29,9 +31,11 @@ const SIGNED: Partial<Settings> = {
   refundRetrySeconds: 1,
 };
 
-// Trade numbers are unique across the servers of this file; row ids are not.
-const settled: string[] = [];
-onPaid('worker-test', (_db, p) => settled.push(p.trade_no));
+onPaid('worker-test', recordSettled);
+
+/** How many times the test payer settled this payment. */
+const timesSettled = async (t: TestServer, p: PaymentRow) =>
+  (await settledPayments(t, 'worker-test')).filter((s) => s.id === p.id).length;
 
 type ChannelName = 'wxpay' | 'alipay';
 
@@ -47,32 +51,35 @@ async function pending(t: TestServer, channel: ChannelName, refId = 1): Promise<
   return payment(t, refId);
 }
 
-function payment(t: TestServer, refId = 1): PaymentRow {
-  return t.app.ctx.db
-    .prepare("SELECT * FROM payments WHERE purpose = 'worker-test' AND ref_id = ? ORDER BY id DESC")
-    .get(refId) as PaymentRow;
+async function payment(t: TestServer, refId = 1): Promise<PaymentRow> {
+  return (await t.app.ctx.db.one<PaymentRow>(
+    sql`SELECT * FROM payments WHERE purpose = 'worker-test' AND ref_id = ${refId} ORDER BY id DESC`,
+  ))!;
 }
 
 /** The user pays at the channel (its own records say so), and no notification reaches us. */
-function paidAtChannel(t: TestServer, p: PaymentRow): void {
-  t.app.ctx.db
-    .prepare(
-      `INSERT INTO peer_trades (channel, out_trade_no, amount_cents, fingerprint, expires_at, created_at)
-       VALUES (?, ?, ?, '', ?, ?) ON CONFLICT DO NOTHING`,
-    )
-    .run(p.channel, p.trade_no, p.amount_cents, t.clock.now + 3600_000, t.clock.now);
-  t.app.ctx.db
-    .prepare("UPDATE peer_trades SET state = 'SUCCESS', transaction_id = '4200001' WHERE out_trade_no = ?")
-    .run(p.trade_no);
+async function paidAtChannel(t: TestServer, p: PaymentRow): Promise<void> {
+  await t.app.ctx.db.run(
+    sql`INSERT INTO peer_trades (channel, out_trade_no, amount_cents, fingerprint, expires_at, created_at)
+        VALUES (${p.channel}, ${p.trade_no}, ${p.amount_cents}, '', ${t.clock.now + 3600_000}, ${t.clock.now})
+        ON CONFLICT (channel, out_trade_no) DO NOTHING`,
+  );
+  await t.app.ctx.db.run(
+    sql`UPDATE peer_trades SET state = 'SUCCESS', transaction_id = '4200001' WHERE out_trade_no = ${p.trade_no}`,
+  );
 }
 
 function peerRefunds(t: TestServer, p: PaymentRow) {
-  return t.app.ctx.db
-    .prepare(
-      `SELECT r.out_refund_no, r.amount_cents FROM peer_refunds r JOIN peer_trades t ON t.id = r.trade_id
-       WHERE t.out_trade_no = ?`,
-    )
-    .all(p.trade_no) as Array<{ out_refund_no: string; amount_cents: number }>;
+  return t.app.ctx.db.all<{ out_refund_no: string; amount_cents: number }>(
+    sql`SELECT r.out_refund_no, r.amount_cents FROM peer_refunds r JOIN peer_trades t ON t.id = r.trade_id
+        WHERE t.out_trade_no = ${p.trade_no} ORDER BY r.id`,
+  );
+}
+
+function refundLedger(t: TestServer, p: PaymentRow) {
+  return t.app.ctx.db.all(
+    sql`SELECT account, change_cents FROM ledger WHERE payment_id = ${p.id} AND kind = 'refund' ORDER BY id`,
+  );
 }
 
 function wxNotice(p: PaymentRow): string {
@@ -108,16 +115,16 @@ describe('order query', () => {
     async (channel) => {
       const t = await startTestServer({ settings: SIGNED });
       const p = await pending(t, channel);
-      paidAtChannel(t, p);
+      await paidAtChannel(t, p);
       t.clock.advance(30_000);
       await queryPending(t.app.ctx, t.app.log);
-      expect(payment(t).state).toBe('pending'); // not asked before its while
+      expect((await payment(t)).state).toBe('pending'); // not asked before its while
       t.clock.advance(31_000);
       await queryPending(t.app.ctx, t.app.log);
-      expect(payment(t)).toMatchObject({ state: 'paid', queried_at: t.clock.now });
+      expect(await payment(t)).toMatchObject({ state: 'paid', queried_at: t.clock.now });
       t.clock.advance(120_000);
       await queryPending(t.app.ctx, t.app.log);
-      expect(settled.filter((n) => n === p.trade_no)).toHaveLength(1);
+      expect(await timesSettled(t, p)).toBe(1);
     },
   );
 
@@ -126,11 +133,11 @@ describe('order query', () => {
     const p = await pending(t, 'wxpay');
     t.clock.advance(61_000);
     expect(await queryPending(t.app.ctx, t.app.log)).toBe(1);
-    expect(payment(t).state).toBe('pending');
+    expect((await payment(t)).state).toBe('pending');
     t.clock.advance(1800_000);
     await queryPending(t.app.ctx, t.app.log);
-    expect(payment(t)).toMatchObject({ state: 'closed' });
-    expect(settled).not.toContain(p.trade_no);
+    expect(await payment(t)).toMatchObject({ state: 'closed' });
+    expect(await timesSettled(t, p)).toBe(0);
   });
 
   it('takes no answer Alipay did not sign', async () => {
@@ -138,16 +145,16 @@ describe('order query', () => {
       settings: { ...SIGNED, alipayPeerPrivateKey: pem(someoneElse.privateKey, 'pkcs8') },
     });
     const p = await pending(t, 'alipay');
-    paidAtChannel(t, p);
+    await paidAtChannel(t, p);
     t.clock.advance(61_000);
     await queryPending(t.app.ctx, t.app.log);
-    expect(payment(t).state).toBe('pending');
+    expect((await payment(t)).state).toBe('pending');
   });
 
   it('settles once when the notification and queries arrive together', async () => {
     const t = await startTestServer({ settings: SIGNED });
     const p = await pending(t, 'wxpay');
-    paidAtChannel(t, p);
+    await paidAtChannel(t, p);
     t.clock.advance(61_000);
     const answers = await Promise.all([
       ...Array.from({ length: 5 }, () => notify(t, p)),
@@ -157,18 +164,18 @@ describe('order query', () => {
     expect(answers.slice(0, 5).map((a) => (a as { body: string }).body)).toEqual(
       Array(5).fill(expect.stringContaining('SUCCESS')),
     );
-    expect(payment(t).state).toBe('paid');
-    expect(settled.filter((n) => n === p.trade_no)).toHaveLength(1);
+    expect((await payment(t)).state).toBe('paid');
+    expect(await timesSettled(t, p)).toBe(1);
   });
 });
 
 /** A payment the user paid at the channel after its lifetime: money to pay back. */
 async function toRefund(t: TestServer, channel: ChannelName, refId = 1): Promise<PaymentRow> {
   const p = await pending(t, channel, refId);
-  paidAtChannel(t, p);
+  await paidAtChannel(t, p);
   t.clock.advance(1800_000);
   await queryPayment(t.app.ctx, p, t.app.log);
-  const r = payment(t, refId);
+  const r = await payment(t, refId);
   expect(r.state).toBe('refund');
   return r;
 }
@@ -177,25 +184,41 @@ const fault = (t: TestServer, refund: string) => t.post('/dev/peer/faults', { re
 
 describe('refunds', () => {
   it.each<ChannelName>(['wxpay', 'alipay'])(
-    'pays a %s payment back once, however many ask at once',
+    'pays a %s payment back once, however many ask at once on two instances',
     async (channel) => {
       const t = await startTestServer({ settings: SIGNED });
+      const other = await secondInstance(t);
       const p = await toRefund(t, channel);
-      const after = await Promise.all(Array.from({ length: 20 }, () => payBack(t.app.ctx, p.id, t.app.log)));
+      const after = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => payBack((i % 2 ? other : t).app.ctx, p.id, t.app.log)),
+      );
       expect(after.some((a) => a.state === 'refunded')).toBe(true);
-      const done = payment(t);
+      const done = await payment(t);
       expect(done).toMatchObject({ state: 'refunded', refund_tries: 1, refund_next_at: null });
-      expect(peerRefunds(t, p)).toEqual([{ out_refund_no: done.refund_no, amount_cents: 12345 }]);
-      expect(
-        t.app.ctx.db
-          .prepare("SELECT account, change_cents FROM ledger WHERE payment_id = ? AND kind = 'refund'")
-          .all(p.id),
-      ).toEqual([{ account: 'channel', change_cents: 12345 }]);
+      expect(await peerRefunds(t, p)).toEqual([{ out_refund_no: done.refund_no, amount_cents: 12345 }]);
+      expect(await refundLedger(t, p)).toEqual([{ account: 'channel', change_cents: 12345 }]);
       // Nothing more to do for it.
       t.clock.advance(3600_000);
       expect(await payBackDue(t.app.ctx, t.app.log)).toBe(0);
     },
   );
+
+  it('pays each refund back once when two workers (one per instance) run their pass at once', async () => {
+    const t = await startTestServer({ settings: SIGNED });
+    const other = await secondInstance(t);
+    const due = [
+      await toRefund(t, 'wxpay', 1),
+      await toRefund(t, 'alipay', 2),
+      await toRefund(t, 'wxpay', 3),
+    ];
+    await Promise.all([payBackDue(t.app.ctx, t.app.log), payBackDue(other.app.ctx, other.app.log)]);
+    for (const p of due) {
+      // Every claim counts a try: one try means the channel was asked once.
+      expect(await payment(t, p.ref_id!)).toMatchObject({ state: 'refunded', refund_tries: 1 });
+      expect(await peerRefunds(t, p)).toHaveLength(1);
+      expect(await refundLedger(t, p)).toEqual([{ account: 'channel', change_cents: 12345 }]);
+    }
+  });
 
   it.each<ChannelName>(['wxpay', 'alipay'])(
     'ends a %s refund the channel keeps refusing as refund_failed after its tries, with backoff',
@@ -204,23 +227,23 @@ describe('refunds', () => {
       const p = await toRefund(t, channel);
       await fault(t, 'refuse');
       await payBackDue(t.app.ctx, t.app.log);
-      const first = payment(t);
+      const first = await payment(t);
       expect(first).toMatchObject({ state: 'refunding', refund_tries: 1 });
       // Not tried again before its time.
       await payBackDue(t.app.ctx, t.app.log);
-      expect(payment(t).refund_tries).toBe(1);
+      expect((await payment(t)).refund_tries).toBe(1);
       const waits: number[] = [];
-      while (payment(t).state === 'refunding') {
-        const { refund_next_at: next } = payment(t);
+      while ((await payment(t)).state === 'refunding') {
+        const { refund_next_at: next } = await payment(t);
         waits.push(next! - t.clock.now);
         t.clock.advance(next! - t.clock.now);
         await payBackDue(t.app.ctx, t.app.log);
       }
       expect(waits).toEqual([1000, 2000]);
-      const failed = payment(t);
+      const failed = await payment(t);
       expect(failed).toMatchObject({ state: 'refund_failed', refund_tries: 3, refund_no: first.refund_no });
       expect(failed.refund_note).toMatch(channel === 'wxpay' ? /NOTENOUGH/ : /SELLER_BALANCE_NOT_ENOUGH/);
-      expect(peerRefunds(t, p)).toEqual([]);
+      expect(await peerRefunds(t, p)).toEqual([]);
     },
   );
 
@@ -231,15 +254,22 @@ describe('refunds', () => {
       const p = await toRefund(t, channel);
       await fault(t, 'timeout');
       await payBack(t.app.ctx, p.id, t.app.log);
-      const first = payment(t);
+      const first = await payment(t);
       expect(first).toMatchObject({ state: 'refunding', refund_tries: 1 });
       expect(first.refund_note).toMatch(/^no answer/);
       t = await t.restart();
       t.clock.advance(first.refund_next_at! - t.clock.now);
       await payBackDue(t.app.ctx, t.app.log);
-      expect(payment(t)).toMatchObject({ state: 'refunded', refund_tries: 2, refund_no: first.refund_no });
+      // The restarted server's own worker pass may be the one that claimed the try: its answer
+      // may still be on its way.
+      await expect.poll(async () => (await payment(t)).state).toBe('refunded');
+      expect(await payment(t)).toMatchObject({
+        state: 'refunded',
+        refund_tries: 2,
+        refund_no: first.refund_no,
+      });
       // The channel made the refund once, on the first try, and answered the second as the first.
-      expect(peerRefunds(t, p)).toEqual([{ out_refund_no: first.refund_no, amount_cents: 12345 }]);
+      expect(await peerRefunds(t, p)).toEqual([{ out_refund_no: first.refund_no, amount_cents: 12345 }]);
     },
   );
 
@@ -255,8 +285,8 @@ describe('refunds', () => {
     const p = await toRefund(t, 'wxpay');
     t.app.ctx.settings.wechatPayBaseUrl = `http://127.0.0.1:${(wechat.address() as AddressInfo).port}`;
     await payBack(t.app.ctx, p.id, t.app.log);
-    expect(payment(t)).toMatchObject({ state: 'refunding', refund_tries: 1 });
-    expect(payment(t).refund_note).toMatch(/WECHAT_PAY_CERT is not set/);
+    expect(await payment(t)).toMatchObject({ state: 'refunding', refund_tries: 1 });
+    expect((await payment(t)).refund_note).toMatch(/WECHAT_PAY_CERT is not set/);
     expect(asked).toEqual([]);
   });
 });

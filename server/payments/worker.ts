@@ -1,12 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import { sql } from '../db/engine.ts';
 import type { AppContext } from '../lib/context.ts';
 import { recordChannel } from '../lib/ledger.ts';
 import { centsToText } from '../lib/money.ts';
 import { chinaStamp } from '../lib/time.ts';
 import { alipayTradeQuery, alipayTradeRefund } from './alipay.ts';
 import { ChannelUnreachable } from './channel-http.ts';
-import { isExpired, settle, ttlMs, type Channel, type PaymentRow } from './settlement.ts';
+import { isExpired, sameValue, settle, ttlMs, type Channel, type PaymentRow } from './settlement.ts';
 import { wechatOrderQuery, wechatRefund } from './wechat.ts';
 
 // What the backend asks of the channels by itself, at a steady beat, with all its state in the
@@ -21,13 +22,17 @@ import { wechatOrderQuery, wechatRefund } from './wechat.ts';
 //   refund number of its own made once and sent on every try (the channel pays one number back
 //   once). 'refund' → 'refunding' (claimed by a conditional update, the claim also the time of
 //   the next try) → 'refunded', or 'refund_failed' after REFUND_TRIES, logged for an operator.
+//
+// Every instance runs this worker on the same table: each query and each refund try is claimed
+// by a conditional update first, and only the claimer calls the channel (never inside a
+// transaction, which may be run again).
 
 type Log = FastifyBaseLogger;
 
 const BATCH = 50;
 
-function paymentById(ctx: AppContext, id: number): PaymentRow {
-  return ctx.db.prepare('SELECT * FROM payments WHERE id = ?').get(id) as PaymentRow;
+async function paymentById(ctx: AppContext, id: number): Promise<PaymentRow> {
+  return (await ctx.db.one<PaymentRow>(sql`SELECT * FROM payments WHERE id = ${id}`))!;
 }
 
 // ------------------------------------------------------------------------------ order query
@@ -60,10 +65,11 @@ async function channelSaysPaid(ctx: AppContext, p: PaymentRow, log: Log): Promis
 export async function queryPayment(ctx: AppContext, p: PaymentRow, log: Log): Promise<PaymentRow> {
   const now = ctx.now();
   // One asker at a time, across instances too.
-  const claimed = ctx.db
-    .prepare("UPDATE payments SET queried_at = ? WHERE id = ? AND state = 'pending' AND queried_at IS ?")
-    .run(now, p.id, p.queried_at);
-  if (claimed.changes !== 1) return paymentById(ctx, p.id);
+  const claimed = await ctx.db.run(
+    sql`UPDATE payments SET queried_at = ${now}
+        WHERE id = ${p.id} AND state = 'pending' AND ${sameValue('queried_at', p.queried_at)}`,
+  );
+  if (claimed !== 1) return paymentById(ctx, p.id);
   let paid: boolean;
   try {
     paid = await channelSaysPaid(ctx, p, log);
@@ -73,14 +79,14 @@ export async function queryPayment(ctx: AppContext, p: PaymentRow, log: Log): Pr
     return paymentById(ctx, p.id);
   }
   if (paid) {
-    const r = settle(ctx, p.channel as Channel, p.trade_no, 'paid');
+    const r = await settle(ctx, p.channel as Channel, p.trade_no, 'paid');
     if (r.changed) log.info({ paymentId: p.id, state: r.payment.state }, 'payment settled by order query');
     return r.payment;
   }
   if (isExpired(ctx, p, ctx.now())) {
-    ctx.db
-      .prepare("UPDATE payments SET state = 'closed', settled_at = ? WHERE id = ? AND state = 'pending'")
-      .run(ctx.now(), p.id);
+    await ctx.db.run(
+      sql`UPDATE payments SET state = 'closed', settled_at = ${ctx.now()} WHERE id = ${p.id} AND state = 'pending'`,
+    );
   }
   return paymentById(ctx, p.id);
 }
@@ -89,14 +95,14 @@ export async function queryPayment(ctx: AppContext, p: PaymentRow, log: Log): Pr
 export async function queryPending(ctx: AppContext, log: Log): Promise<number> {
   const now = ctx.now();
   const after = ctx.settings.paymentQueryAfterSeconds * 1000;
-  const due = ctx.db
-    .prepare(
-      `SELECT * FROM payments WHERE state = 'pending' AND channel IN ('wxpay', 'alipay')
-         AND created_at <= ? AND (queried_at IS NULL OR queried_at <= ? OR
-                                  (created_at + ? <= ? AND queried_at < created_at + ?))
-       ORDER BY created_at LIMIT ${BATCH}`,
-    )
-    .all(now - after, now - after, ttlMs(ctx), now, ttlMs(ctx)) as PaymentRow[];
+  const ttl = ttlMs(ctx);
+  const due = await ctx.db.all<PaymentRow>(
+    sql`SELECT * FROM payments WHERE state = 'pending' AND channel IN ('wxpay', 'alipay')
+          AND created_at <= ${now - after}
+          AND (queried_at IS NULL OR queried_at <= ${now - after} OR
+               (created_at + ${ttl} <= ${now} AND queried_at < created_at + ${ttl}))
+        ORDER BY created_at, id LIMIT ${BATCH}`,
+  );
   for (const p of due) await queryPayment(ctx, p, log);
   return due.length;
 }
@@ -104,9 +110,15 @@ export async function queryPending(ctx: AppContext, log: Log): Promise<number> {
 // ---------------------------------------------------------------------------------- refunds
 
 /** Time before the next try after `tries` tries: doubling, and always longer than one call may take. */
-function retryDelayMs(ctx: AppContext): number {
-  return Math.max(ctx.settings.refundRetrySeconds * 1000, 2 * ctx.settings.channelTimeoutMs);
+function retryDelayMs(ctx: AppContext, tries: number): number {
+  const first = Math.max(ctx.settings.refundRetrySeconds * 1000, 2 * ctx.settings.channelTimeoutMs);
+  return first * 2 ** Math.min(tries, 10);
 }
+
+/** Refunds whose try is due at `now`: new ones, and those tried before whose next try has come. */
+const refundDue = (now: number) =>
+  sql`channel IN ('wxpay', 'alipay')
+      AND (state = 'refund' OR (state = 'refunding' AND refund_next_at <= ${now}))`;
 
 type RefundAnswer = { accepted: true } | { refused: string; code?: string } | { unknown: string };
 
@@ -128,16 +140,17 @@ async function askRefund(ctx: AppContext, p: PaymentRow, refundNo: string): Prom
 export async function payBack(ctx: AppContext, id: number, log: Log): Promise<PaymentRow> {
   const { db } = ctx;
   const now = ctx.now();
-  const claimed = db
-    .prepare(
-      `UPDATE payments SET state = 'refunding', refund_no = COALESCE(refund_no, ?),
-              refund_tries = refund_tries + 1, refund_next_at = ? + ? * (1 << MIN(refund_tries, 10))
-       WHERE id = ? AND channel IN ('wxpay', 'alipay')
-         AND (state = 'refund' OR (state = 'refunding' AND refund_next_at <= ?))
-       RETURNING *`,
-    )
-    .get(`rf${chinaStamp(now)}${randomBytes(6).toString('hex')}`, now, retryDelayMs(ctx), id, now) as
-    PaymentRow | undefined;
+  const due = await db.one<PaymentRow>(sql`SELECT * FROM payments WHERE id = ${id} AND ${refundDue(now)}`);
+  if (!due) return paymentById(ctx, id);
+  // The claim: due still, and not tried since it was read (the count of tries moves on once per
+  // claim), so of any number of workers one asks the channel.
+  const claimed = await db.one<PaymentRow>(
+    sql`UPDATE payments SET state = 'refunding',
+               refund_no = COALESCE(refund_no, ${`rf${chinaStamp(now)}${randomBytes(6).toString('hex')}`}),
+               refund_tries = refund_tries + 1, refund_next_at = ${now + retryDelayMs(ctx, due.refund_tries)}
+        WHERE id = ${id} AND refund_tries = ${due.refund_tries} AND ${refundDue(now)}
+        RETURNING *`,
+  );
   if (!claimed) return paymentById(ctx, id);
   const answer = await askRefund(ctx, claimed, claimed.refund_no!);
   const where = {
@@ -147,23 +160,23 @@ export async function payBack(ctx: AppContext, id: number, log: Log): Promise<Pa
     refundNo: claimed.refund_no,
   };
   if ('accepted' in answer) {
-    db.transaction(() => {
-      const done = db
-        .prepare(
-          `UPDATE payments SET state = 'refunded', refund_next_at = NULL, refund_note = 'paid back'
-           WHERE id = ? AND state = 'refunding'`,
-        )
-        .run(id);
-      if (done.changes === 1)
-        recordChannel(db, {
+    // The refund and its ledger row together, once: a second worker's late answer changes nothing.
+    const refundedAt = ctx.now();
+    await db.transaction(async (tx) => {
+      const done = await tx.run(
+        sql`UPDATE payments SET state = 'refunded', refund_next_at = NULL, refund_note = 'paid back'
+            WHERE id = ${id} AND state = 'refunding'`,
+      );
+      if (done === 1)
+        await recordChannel(tx, {
           userId: claimed.user_id,
           paymentId: id,
           kind: 'refund',
           changeCents: claimed.amount_cents,
           reason: `原路退款(支付单${claimed.trade_no})`,
-          now: ctx.now(),
+          now: refundedAt,
         });
-    }).immediate();
+    });
     log.info({ ...where, amount: centsToText(claimed.amount_cents) }, 'refund paid back');
     return paymentById(ctx, id);
   }
@@ -172,11 +185,11 @@ export async function payBack(ctx: AppContext, id: number, log: Log): Promise<Pa
       ? `refused: ${answer.code ?? ''} ${answer.refused}`.trim()
       : `no answer: ${answer.unknown}`;
   const last = claimed.refund_tries >= ctx.settings.refundTries;
-  db.prepare(
-    `UPDATE payments SET refund_note = ?, state = CASE WHEN ? THEN 'refund_failed' ELSE state END,
-            refund_next_at = CASE WHEN ? THEN NULL ELSE refund_next_at END
-     WHERE id = ? AND state = 'refunding'`,
-  ).run(note, last ? 1 : 0, last ? 1 : 0, id);
+  await db.run(
+    sql`UPDATE payments SET refund_note = ${note}
+               ${last ? sql`, state = 'refund_failed', refund_next_at = NULL` : sql``}
+        WHERE id = ${id} AND state = 'refunding'`,
+  );
   if (last) {
     log.error(
       { ...where, amount: centsToText(claimed.amount_cents), tries: claimed.refund_tries, note },
@@ -190,13 +203,9 @@ export async function payBack(ctx: AppContext, id: number, log: Log): Promise<Pa
 
 /** The refunds due now: new ones and those whose next try has come. */
 export async function payBackDue(ctx: AppContext, log: Log): Promise<number> {
-  const due = ctx.db
-    .prepare(
-      `SELECT id FROM payments WHERE channel IN ('wxpay', 'alipay')
-         AND (state = 'refund' OR (state = 'refunding' AND refund_next_at <= ?))
-       ORDER BY id LIMIT ${BATCH}`,
-    )
-    .all(ctx.now()) as Array<{ id: number }>;
+  const due = await ctx.db.all<{ id: number }>(
+    sql`SELECT id FROM payments WHERE ${refundDue(ctx.now())} ORDER BY id LIMIT ${BATCH}`,
+  );
   for (const { id } of due) await payBack(ctx, id, log);
   return due.length;
 }

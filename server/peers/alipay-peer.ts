@@ -5,7 +5,7 @@ import { requestFields } from '../lib/fields.ts';
 import { centsToText } from '../lib/money.ts';
 import { ALIPAY_GATEWAY_PATH, alipaySignText, gatewayAnswer } from '../payments/alipay.ts';
 import { peerFault } from './faults.ts';
-import type { PeerTrade } from './payment.ts';
+import { peerTrade, recordPeerRefund, type PeerTrade } from './payment.ts';
 
 // Plays Alipay's open gateway in development at its own path: the trade query and the refund,
 // with Alipay's checks (app, method, our RSA2 signature when we hold a key) and its answers,
@@ -21,10 +21,8 @@ const NOT_EXIST: Answer = {
   sub_msg: '交易不存在',
 };
 
-function tradeOf(ctx: AppContext, outTradeNo: string): PeerTrade | undefined {
-  return ctx.db
-    .prepare("SELECT * FROM peer_trades WHERE channel = 'alipay' AND out_trade_no = ?")
-    .get(outTradeNo) as PeerTrade | undefined;
+function tradeOf(ctx: AppContext, outTradeNo: string): Promise<PeerTrade | undefined> {
+  return peerTrade(ctx, 'alipay', outTradeNo);
 }
 
 const ALIPAY_STATE: Record<PeerTrade['state'], string> = {
@@ -35,8 +33,8 @@ const ALIPAY_STATE: Record<PeerTrade['state'], string> = {
   PAYERROR: 'TRADE_CLOSED',
 };
 
-function query(ctx: AppContext, biz: Answer): Answer {
-  const trade = tradeOf(ctx, biz.out_trade_no ?? '');
+async function query(ctx: AppContext, biz: Answer): Promise<Answer> {
+  const trade = await tradeOf(ctx, biz.out_trade_no ?? '');
   if (!trade) return NOT_EXIST;
   return {
     code: '10000',
@@ -49,7 +47,7 @@ function query(ctx: AppContext, biz: Answer): Answer {
 }
 
 async function refund(ctx: AppContext, biz: Answer): Promise<Answer | null> {
-  const trade = tradeOf(ctx, biz.out_trade_no ?? '');
+  const trade = await tradeOf(ctx, biz.out_trade_no ?? '');
   if (!trade) return NOT_EXIST;
   const cents = Math.round(Number(biz.refund_amount) * 100);
   if (!biz.out_request_no || !/^\d+(\.\d{1,2})?$/.test(biz.refund_amount ?? '') || cents <= 0)
@@ -74,41 +72,27 @@ async function refund(ctx: AppContext, biz: Answer): Promise<Answer | null> {
       sub_code: 'ACQ.SELLER_BALANCE_NOT_ENOUGH',
       sub_msg: '卖家余额不足',
     };
-  const others = ctx.db
-    .prepare(
-      'SELECT COALESCE(SUM(amount_cents), 0) AS s FROM peer_refunds WHERE trade_id = ? AND out_refund_no != ?',
-    )
-    .get(trade.id, biz.out_request_no) as { s: number };
-  if (others.s + cents > trade.amount_cents)
+  // One refund per request number: a retry is answered as the first.
+  const made = await recordPeerRefund(ctx, trade, biz.out_request_no, cents);
+  if (!made)
     return {
       code: '40004',
       msg: 'Business Failed',
       sub_code: 'ACQ.REFUND_AMT_NOT_EQUAL_TOTAL',
       sub_msg: '退款金额超限',
     };
-  // One refund per request number: a retry is answered as the first.
-  ctx.db
-    .prepare(
-      `INSERT INTO peer_refunds (trade_id, out_refund_no, amount_cents, created_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT DO NOTHING`,
-    )
-    .run(trade.id, biz.out_request_no, cents, ctx.now());
-  ctx.db.prepare("UPDATE peer_trades SET state = 'REFUND' WHERE id = ?").run(trade.id);
   if (fault === 'timeout') {
     // The refund is made, but its answer never arrives in time.
     await new Promise((r) => setTimeout(r, ctx.settings.channelTimeoutMs * 2).unref());
     return null;
   }
-  const total = ctx.db
-    .prepare('SELECT SUM(amount_cents) AS s FROM peer_refunds WHERE trade_id = ?')
-    .get(trade.id) as { s: number };
   return {
     code: '10000',
     msg: 'Success',
     out_trade_no: trade.out_trade_no,
     trade_no: trade.transaction_id ?? '',
     fund_change: 'Y',
-    refund_fee: centsToText(total.s),
+    refund_fee: centsToText(made.refundedCents),
   };
 }
 
@@ -130,7 +114,7 @@ function signedByUs(ctx: AppContext, f: Answer): boolean {
   }
 }
 
-const METHODS: Record<string, (ctx: AppContext, biz: Answer) => Answer | Promise<Answer | null>> = {
+const METHODS: Record<string, (ctx: AppContext, biz: Answer) => Promise<Answer | null>> = {
   'alipay.trade.query': query,
   'alipay.trade.refund': refund,
 };

@@ -4,6 +4,7 @@ import { requestFields } from '../lib/fields.ts';
 import { centsToText } from '../lib/money.ts';
 import { originOf } from '../lib/security.ts';
 import { ALIPAY_CASHIER_PATH, ownOrigins, WECHAT_CASHIER_PATH } from '../payments/web-pay.ts';
+import { peerTradeByPrepay } from './payment.ts';
 
 // Plays, in development, the channels' pages a phone browser is sent to: WeChat's H5 cashier
 // (the `mweb_url` of an MWEB unified order) and Alipay's WAP gateway (alipay.trade.wap.pay).
@@ -114,9 +115,7 @@ export default async function cashierPages(app: FastifyInstance): Promise<void> 
 
   app.get(WECHAT_CASHIER_PATH, async (req, reply) => {
     const q = req.query as Fields;
-    const trade = ctx.db
-      .prepare("SELECT amount_cents FROM peer_trades WHERE channel = 'wxpay' AND prepay_id = ?")
-      .get(String(q.prepay_id ?? '')) as { amount_cents: number } | undefined;
+    const trade = await peerTradeByPrepay(ctx, String(q.prepay_id ?? ''));
     const back = returnable(ctx, req, String(q.redirect_url ?? ''));
     if (!trade) return refusedPage(reply, '支付单不存在');
     if (!back) return refusedPage(reply, '商家参数格式有误，请联系商家解决');

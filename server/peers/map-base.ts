@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
+import { sql } from '../db/engine.ts';
 
 // The base map the web host draws when no tile server is set: the district outlines of the
 // 重庆 main urban districts and, through each seeded shop, a stretch of the road it stands on.
@@ -64,9 +65,9 @@ export default async function mapBasePeer(app: FastifyInstance): Promise<void> {
   // A deployment uses the real map service (MAP_ORIGIN); the stand-in answers only when asked.
   if (!ctx.settings.mapPeer) return;
   app.get('/basemap/v1/features', async (_req, reply) => {
-    const shops = ctx.db
-      .prepare('SELECT id, address, longitude, latitude FROM shops ORDER BY id')
-      .all() as ShopRoad[];
+    const shops = await ctx.db.all<ShopRoad>(
+      sql`SELECT id, address, longitude, latitude FROM shops ORDER BY id`,
+    );
     return reply
       .header('Access-Control-Allow-Origin', '*')
       .header('Cache-Control', 'public, max-age=300')

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { sql } from '../db/engine.ts';
 import { startTestServer } from '../test-support.ts';
 import { distanceMetres } from '../lib/districts.ts';
 import { planRoute } from './map-route.ts';
@@ -85,11 +86,9 @@ describe('base map', () => {
     expect(districts).toEqual(
       expect.arrayContaining(['渝中区', '江北区', '南岸区', '沙坪坝区', '九龙坡区', '渝北区']),
     );
-    const shops = t.app.ctx.db.prepare('SELECT address, longitude, latitude FROM shops').all() as Array<{
-      address: string;
-      longitude: number;
-      latitude: number;
-    }>;
+    const shops = await t.app.ctx.db.all<{ address: string; longitude: number; latitude: number }>(
+      sql`SELECT address, longitude, latitude FROM shops ORDER BY id`,
+    );
     const roads = features.filter((f) => f.properties.kind === 'road');
     expect(roads).toHaveLength(shops.length);
     for (const [i, s] of shops.entries()) {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { sql } from '../db/engine.ts';
 import { startTestServer } from '../test-support.ts';
 
 const AK = 'dev-map-web-key';
@@ -45,10 +46,9 @@ describe('reverse geocoding', () => {
 describe('forward geocoding', () => {
   it('finds a seeded shop by its address, alone or led by its areas', async () => {
     const t = await startTestServer();
-    const shop = t.app.ctx.db.prepare('SELECT * FROM shops WHERE id = 5').get() as Record<
-      string,
-      string | number
-    >;
+    const shop = (await t.app.ctx.db.one<Record<string, string | number>>(
+      sql`SELECT * FROM shops WHERE id = 5`,
+    ))!;
     const joined = `${shop.area0}${shop.area1}${shop.area2}${shop.area3}${shop.address}`;
     for (const address of [String(shop.address), joined, `${shop.area2}${shop.address}`]) {
       const r = await t.get('/geocoder/v3/forward', { address, ak: AK });
@@ -61,7 +61,7 @@ describe('forward geocoding', () => {
 
   it('does not place an unknown address, another town or a wrong key', async () => {
     const t = await startTestServer();
-    const shop = t.app.ctx.db.prepare('SELECT address FROM shops WHERE id = 1').get() as { address: string };
+    const shop = (await t.app.ctx.db.one<{ address: string }>(sql`SELECT address FROM shops WHERE id = 1`))!;
     expect((await t.get('/geocoder/v3/forward', { address: '不存在路1号', ak: AK })).body.status).toBe(1);
     expect(
       (await t.get('/geocoder/v3/forward', { address: `成都市${shop.address}`, ak: AK })).body.status,
@@ -86,12 +86,9 @@ describe('cloud-data query', () => {
     expect(r.body.pois.length).toBeGreaterThan(3);
     expect(r.body.size).toBe(r.body.pois.length);
     expect(r.body.total).toBe(r.body.pois.length);
-    const all = t.app.ctx.db.prepare('SELECT id, name, longitude, latitude FROM shops').all() as Array<{
-      id: number;
-      name: string;
-      longitude: number;
-      latitude: number;
-    }>;
+    const all = await t.app.ctx.db.all<{ id: number; name: string; longitude: number; latitude: number }>(
+      sql`SELECT id, name, longitude, latitude FROM shops ORDER BY id`,
+    );
     const inside = all.filter(
       (s) => Math.abs(s.longitude - lng) <= 0.05 && Math.abs(s.latitude - lat) <= 0.05,
     );

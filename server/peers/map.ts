@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { sql } from '../db/engine.ts';
 import { CITY, nearestDistrict } from '../lib/districts.ts';
 
 // Plays the map provider's web API in development: reverse and forward geocoding against the
@@ -79,9 +80,10 @@ export default async function mapPeer(app: FastifyInstance): Promise<void> {
     const city = one(req.query, 'city');
     if (address === '' || address.length > 200)
       return answer(reply, { status: 2, message: 'address参数错误' });
-    const shops = ctx.db
-      .prepare('SELECT id, name, area0, area1, area2, area3, address, longitude, latitude FROM shops')
-      .all() as ShopPoint[];
+    // In id order, so that of two equally good matches the same one wins on every engine.
+    const shops = await ctx.db.all<ShopPoint>(
+      sql`SELECT id, name, area0, area1, area2, area3, address, longitude, latitude FROM shops ORDER BY id`,
+    );
     const inCity = city ? shops.filter((s) => s.area1.replace(/市$/, '') === city.replace(/市$/, '')) : shops;
     const shop = matchAddress(address, inCity);
     if (!shop) return answer(reply, { status: 1, message: '无法解析该地址' });
@@ -122,17 +124,14 @@ export default async function mapPeer(app: FastifyInstance): Promise<void> {
     const pageSize = /^\d{1,3}$/.test(one(req.query, 'page_size'))
       ? Math.min(200, Math.max(1, Number(one(req.query, 'page_size'))))
       : 50;
-    const where = 'longitude BETWEEN ? AND ? AND latitude BETWEEN ? AND ?';
-    const box = [west, east, south, north];
-    const total = (
-      ctx.db.prepare(`SELECT COUNT(*) AS n FROM shops WHERE ${where}`).get(...box) as { n: number }
-    ).n;
-    const rows = ctx.db
-      .prepare(
-        `SELECT id, name, area0, area1, area2, area3, address, longitude, latitude FROM shops
-         WHERE ${where} ORDER BY id LIMIT ? OFFSET ?`,
-      )
-      .all(...box, pageSize, pageIndex * pageSize) as ShopPoint[];
+    const inBox = sql`longitude BETWEEN ${west} AND ${east} AND latitude BETWEEN ${south} AND ${north}`;
+    const { n: total } = (await ctx.db.one<{ n: number }>(
+      sql`SELECT COUNT(*) AS n FROM shops WHERE ${inBox}`,
+    ))!;
+    const rows = await ctx.db.all<ShopPoint>(
+      sql`SELECT id, name, area0, area1, area2, area3, address, longitude, latitude FROM shops
+          WHERE ${inBox} ORDER BY id LIMIT ${pageSize} OFFSET ${pageIndex * pageSize}`,
+    );
     const pois = rows.map((s) => ({
       location: [s.longitude, s.latitude],
       sid: s.id,

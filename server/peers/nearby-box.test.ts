@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { sql } from '../db/engine.ts';
 import { startTestServer } from '../test-support.ts';
 import { BOX_REACH, queryFields } from '../../src/shop/01-map/nearby.ts';
 
@@ -17,11 +18,9 @@ describe('nearby-shops box against the cloud-data peer', () => {
     );
     const r = await t.get('/geodata/v3/poi/list', { ...query, page_size: '200' });
     expect(r.body.status).toBe(0);
-    const shops = t.app.ctx.db.prepare('SELECT id, longitude, latitude FROM shops').all() as Array<{
-      id: number;
-      longitude: number;
-      latitude: number;
-    }>;
+    const shops = await t.app.ctx.db.all<{ id: number; longitude: number; latitude: number }>(
+      sql`SELECT id, longitude, latitude FROM shops`,
+    );
     const inside = shops
       .filter((s) => Math.abs(s.longitude - lng) <= BOX_REACH && Math.abs(s.latitude - lat) <= BOX_REACH)
       .map((s) => s.id);

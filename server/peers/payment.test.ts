@@ -2,6 +2,7 @@ import { generateKeyPairSync } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { sql } from '../db/engine.ts';
 import type { Settings } from '../settings.ts';
 import { startTestServer, type TestServer } from '../test-support.ts';
 import { parseWechatXml, wechatSigned } from '../payments/wechat.ts';
@@ -20,10 +21,10 @@ async function alipayTrade(t: TestServer, token: string): Promise<string> {
   return JSON.parse(order.get('biz_content')!).out_trade_no;
 }
 
-const paymentState = (t: TestServer) =>
-  (t.app.ctx.db.prepare('SELECT state FROM payments').get() as { state: string }).state;
-const peerState = (t: TestServer, tradeNo: string) =>
-  (t.app.ctx.db.prepare('SELECT state FROM peer_trades WHERE out_trade_no = ?').get(tradeNo) as PeerTrade)
+const paymentState = async (t: TestServer) =>
+  (await t.app.ctx.db.one<{ state: string }>(sql`SELECT state FROM payments`))!.state;
+const peerState = async (t: TestServer, tradeNo: string) =>
+  (await t.app.ctx.db.one<PeerTrade>(sql`SELECT state FROM peer_trades WHERE out_trade_no = ${tradeNo}`))!
     .state;
 
 describe('the payment peers', () => {
@@ -56,16 +57,16 @@ describe('the payment peers', () => {
     const tradeNo = await alipayTrade(t, token);
     const r = await t.post('/dev/pay/alipay', { out_trade_no: tradeNo, outcome: 'paid' });
     expect(r.body).toEqual({ Code: 'ERROR', Message: '商户暂未确认该笔支付,请稍后查看' });
-    expect(paymentState(t)).toBe('pending');
+    expect(await paymentState(t)).toBe('pending');
     // The channel took the money; only its notification was refused.
-    expect(peerState(t, tradeNo)).toBe('SUCCESS');
+    expect(await peerState(t, tradeNo)).toBe('SUCCESS');
 
     // Alipay's real key entered: the next confirmation resends the notice, and it settles.
     t.app.ctx.settings.alipayPublicKey = pem(alipays.publicKey, 'spki');
     t.app.ctx.settings.alipayPeerPrivateKey = pem(alipays.privateKey, 'pkcs8');
     const again = await t.post('/dev/pay/alipay', { out_trade_no: tradeNo, outcome: 'paid' });
     expect(again.body.Result).toMatchObject({ code: '9000', state: 'paid' });
-    expect(paymentState(t)).toBe('paid');
+    expect(await paymentState(t)).toBe('paid');
   });
 
   it.each<[PeerTrade['state'], Record<string, string | undefined>]>([

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { sql } from '../db/engine.ts';
 import type { AppContext } from '../lib/context.ts';
 import { ApiError, ok } from '../lib/envelope.ts';
 import { field, requestFields } from '../lib/fields.ts';
@@ -62,21 +63,67 @@ export interface PeerTrade {
   created_at: number;
 }
 
-export function peerTradeByPrepay(ctx: AppContext, prepayId: string): PeerTrade | undefined {
-  return ctx.db
-    .prepare("SELECT * FROM peer_trades WHERE channel = 'wxpay' AND prepay_id = ?")
-    .get(prepayId) as PeerTrade | undefined;
+export function peerTradeByPrepay(ctx: AppContext, prepayId: string): Promise<PeerTrade | undefined> {
+  return ctx.db.one<PeerTrade>(
+    sql`SELECT * FROM peer_trades WHERE channel = 'wxpay' AND prepay_id = ${prepayId}`,
+  );
+}
+
+export function peerTrade(
+  ctx: AppContext,
+  channel: PeerTrade['channel'],
+  tradeNo: string,
+): Promise<PeerTrade | undefined> {
+  return ctx.db.one<PeerTrade>(
+    sql`SELECT * FROM peer_trades WHERE channel = ${channel} AND out_trade_no = ${tradeNo}`,
+  );
+}
+
+/**
+ * A channel's refund of part or all of a paid trade, recorded once per refund number (a retry of
+ * the same number is answered as the first); null when it would pay back more than was paid.
+ * Answers what has been paid back of the trade in all.
+ */
+export async function recordPeerRefund(
+  ctx: AppContext,
+  trade: PeerTrade,
+  refundNo: string,
+  cents: number,
+): Promise<{ refundedCents: number } | null> {
+  const now = ctx.now();
+  // The check of what was paid back and the new refund as one: two numbers at once never
+  // together pay back more than the trade.
+  return ctx.db.transaction(async (tx) => {
+    const others = (await tx.one<{ s: number }>(
+      sql`SELECT COALESCE(SUM(amount_cents), 0) AS s FROM peer_refunds
+          WHERE trade_id = ${trade.id} AND out_refund_no <> ${refundNo}`,
+    ))!;
+    if (others.s + cents > trade.amount_cents) return null;
+    await tx.run(
+      sql`INSERT INTO peer_refunds (trade_id, out_refund_no, amount_cents, created_at)
+          VALUES (${trade.id}, ${refundNo}, ${cents}, ${now})
+          ON CONFLICT (trade_id, out_refund_no) DO NOTHING`,
+    );
+    await tx.run(sql`UPDATE peer_trades SET state = 'REFUND' WHERE id = ${trade.id}`);
+    const total = (await tx.one<{ s: number }>(
+      sql`SELECT SUM(amount_cents) AS s FROM peer_refunds WHERE trade_id = ${trade.id}`,
+    ))!;
+    return { refundedCents: total.s };
+  });
 }
 
 /**
  * What WeChat's server checks before its app shows a payment: the app, the merchant, a prepay id
  * of an unpaid trade and the signature of the six parameters. Any fault is WeChat's errCode -1.
  */
-export function checkWechatRequest(ctx: AppContext, fields: Record<string, string>): WechatCheck {
+export async function checkWechatRequest(
+  ctx: AppContext,
+  fields: Record<string, string>,
+): Promise<WechatCheck> {
   const f = (n: string) => (Object.hasOwn(fields, n) ? fields[n] : '');
   if (f('appid') !== wechatAppId(ctx)) return { errCode: -1, errStr: 'appid错误' };
   if (f('partnerid') !== ctx.settings.wechatMchId) return { errCode: -1, errStr: '商户号错误' };
-  const trade = peerTradeByPrepay(ctx, f('prepayid'));
+  const trade = await peerTradeByPrepay(ctx, f('prepayid'));
   if (!trade) return { errCode: -1, errStr: '支付单不存在' };
   if (trade.state === 'NOTPAY' && ctx.now() >= trade.expires_at) return { errCode: -1, errStr: '支付已超时' };
   if (trade.state !== 'NOTPAY') return { errCode: -1, errStr: '该笔支付已有结果' };
@@ -93,12 +140,6 @@ const PEER_STATE: Record<Outcome, PeerTrade['state']> = {
   fail: 'PAYERROR',
   cancel: 'CLOSED',
 };
-
-function tradeOf(ctx: AppContext, channel: PeerTrade['channel'], tradeNo: string): PeerTrade | undefined {
-  return ctx.db
-    .prepare('SELECT * FROM peer_trades WHERE channel = ? AND out_trade_no = ?')
-    .get(channel, tradeNo) as PeerTrade | undefined;
-}
 
 /** The payment as the merchant's backend answers it; its refusal (unknown, closed) is thrown. */
 async function merchantPayment(
@@ -119,16 +160,13 @@ async function merchantPayment(
 }
 
 /** Records the outcome on the peer's trade once; whether this confirmation is the one that did. */
-function takeOutcome(ctx: AppContext, trade: PeerTrade, outcome: Outcome): boolean {
-  return (
-    ctx.db
-      .prepare(
-        `UPDATE peer_trades SET state = ?, transaction_id = COALESCE(transaction_id, ?)
-         WHERE id = ? AND state = 'NOTPAY'`,
-      )
-      .run(PEER_STATE[outcome], `42${chinaStamp(ctx.now())}${randomBytes(5).toString('hex')}`, trade.id)
-      .changes === 1
+async function takeOutcome(ctx: AppContext, trade: PeerTrade, outcome: Outcome): Promise<boolean> {
+  const transactionId = `42${chinaStamp(ctx.now())}${randomBytes(5).toString('hex')}`;
+  const changed = await ctx.db.run(
+    sql`UPDATE peer_trades SET state = ${PEER_STATE[outcome]}, transaction_id = COALESCE(transaction_id, ${transactionId})
+        WHERE id = ${trade.id} AND state = 'NOTPAY'`,
   );
+  return changed === 1;
 }
 
 interface Confirmed {
@@ -144,8 +182,8 @@ interface Confirmed {
 async function confirm(ctx: AppContext, trade: PeerTrade, outcome: Outcome): Promise<Confirmed> {
   const before = await merchantPayment(ctx, trade.channel, trade.out_trade_no);
   if (before.state !== 'pending') return { state: answered(before.state), changed: false };
-  const changed = takeOutcome(ctx, trade, outcome);
-  const recorded = tradeOf(ctx, trade.channel, trade.out_trade_no)!;
+  const changed = await takeOutcome(ctx, trade, outcome);
+  const recorded = (await peerTrade(ctx, trade.channel, trade.out_trade_no))!;
   if (!(await notifyMerchant(ctx, recorded))) throw new ApiError(MESSAGES.unconfirmed);
   const after = await merchantPayment(ctx, trade.channel, trade.out_trade_no);
   if (after.state === 'pending') throw new ApiError(MESSAGES.unconfirmed);
@@ -182,7 +220,7 @@ export default async function paymentPeer(app: FastifyInstance): Promise<void> {
 
   app.post('/dev/pay/wechat', async (req) => {
     const { tradeNo: prepayId, outcome } = confirmFields(requestFields(req), 'prepay_id');
-    const trade = peerTradeByPrepay(ctx, prepayId);
+    const trade = await peerTradeByPrepay(ctx, prepayId);
     if (!trade) throw new ApiError(MESSAGES.unknown);
     const c = await confirm(ctx, trade, outcome);
     const answer = WECHAT_ANSWER[c.state];
@@ -193,7 +231,7 @@ export default async function paymentPeer(app: FastifyInstance): Promise<void> {
   app.post('/dev/pay/wechat/check', async (req) => {
     const fields = requestFields(req);
     onlyFields(fields, WECHAT_REQUEST_FIELDS);
-    const checked = checkWechatRequest(ctx, fields);
+    const checked = await checkWechatRequest(ctx, fields);
     return ok(checked, checked.errStr);
   });
 
@@ -201,17 +239,16 @@ export default async function paymentPeer(app: FastifyInstance): Promise<void> {
     const { tradeNo, outcome } = confirmFields(requestFields(req), 'out_trade_no');
     // Alipay's app makes the trade from the order text; its stand-in hands over only the trade
     // number, so the amount is the merchant's.
-    let trade = tradeOf(ctx, 'alipay', tradeNo);
+    let trade = await peerTrade(ctx, 'alipay', tradeNo);
     if (!trade) {
       const { amount_cents: amount } = await merchantPayment(ctx, 'alipay', tradeNo);
       const now = ctx.now();
-      ctx.db
-        .prepare(
-          `INSERT INTO peer_trades (channel, out_trade_no, amount_cents, fingerprint, expires_at, created_at)
-           VALUES ('alipay', ?, ?, '', ?, ?) ON CONFLICT DO NOTHING`,
-        )
-        .run(tradeNo, amount, now, now);
-      trade = tradeOf(ctx, 'alipay', tradeNo)!;
+      await ctx.db.run(
+        sql`INSERT INTO peer_trades (channel, out_trade_no, amount_cents, fingerprint, expires_at, created_at)
+            VALUES ('alipay', ${tradeNo}, ${amount}, '', ${now}, ${now})
+            ON CONFLICT (channel, out_trade_no) DO NOTHING`,
+      );
+      trade = (await peerTrade(ctx, 'alipay', tradeNo))!;
     }
     const c = await confirm(ctx, trade, outcome);
     const answer = ALIPAY_ANSWER[c.state];

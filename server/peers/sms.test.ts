@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it, onTestFinished } from 'vitest';
+import { sql } from '../db/engine.ts';
 import { startTestServer } from '../test-support.ts';
 
 const MOBILE = '13912345678';
@@ -64,6 +65,6 @@ describe('SMS gateway', () => {
         Message: '短信发送失败,请稍后再试',
       });
     }
-    expect(t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 });
+    expect(await t.app.ctx.db.one(sql`SELECT COUNT(*) AS n FROM sms_codes`)).toEqual({ n: 0 });
   });
 });

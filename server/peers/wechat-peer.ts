@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { sql } from '../db/engine.ts';
 import type { AppContext } from '../lib/context.ts';
 import {
   parseWechatXml,
@@ -10,7 +11,7 @@ import {
 } from '../payments/wechat.ts';
 import { webTradeAnswer, webTradeRefusal } from './cashier-pages.ts';
 import { peerFault } from './faults.ts';
-import type { PeerTrade } from './payment.ts';
+import { peerTrade, recordPeerRefund, type PeerTrade } from './payment.ts';
 
 // Plays WeChat Pay's v2 API in development at WeChat's own paths: the unified order, the order
 // query and the refund, with WeChat's checks (XML, signature, app, merchant, the fields each call
@@ -26,10 +27,8 @@ type Answer = Record<string, string>;
 
 const fail = (msg: string): Answer => ({ return_code: 'FAIL', return_msg: msg });
 
-function tradeOf(ctx: AppContext, outTradeNo: string): PeerTrade | undefined {
-  return ctx.db
-    .prepare("SELECT * FROM peer_trades WHERE channel = 'wxpay' AND out_trade_no = ?")
-    .get(outTradeNo) as PeerTrade | undefined;
+function tradeOf(ctx: AppContext, outTradeNo: string): Promise<PeerTrade | undefined> {
+  return peerTrade(ctx, 'wxpay', outTradeNo);
 }
 
 /** WeChat's time text yyyyMMddHHmmss (China time) as milliseconds; NaN when it is none. */
@@ -39,7 +38,7 @@ function fromWechatTime(t: string): number {
   return Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]) - 8 * 3600_000;
 }
 
-function unifiedOrder(ctx: AppContext, f: Answer): Answer {
+async function unifiedOrder(ctx: AppContext, f: Answer): Promise<Answer> {
   if (f.trade_type !== 'APP') {
     const refused = webTradeRefusal(f);
     if (refused) return refused;
@@ -55,7 +54,7 @@ function unifiedOrder(ctx: AppContext, f: Answer): Answer {
   const fingerprint = createHash('sha256')
     .update(JSON.stringify([f.body, f.total_fee, f.notify_url, f.trade_type, f.time_expire ?? '']))
     .digest('hex');
-  const known = tradeOf(ctx, f.out_trade_no);
+  const known = await tradeOf(ctx, f.out_trade_no);
   if (known) {
     if (known.state === 'SUCCESS' || known.state === 'REFUND')
       return { result_code: 'FAIL', err_code: 'ORDERPAID', err_code_des: '该订单已支付' };
@@ -67,22 +66,21 @@ function unifiedOrder(ctx: AppContext, f: Answer): Answer {
     return { result_code: 'SUCCESS', trade_type: f.trade_type, ...webTradeAnswer(f, known.prepay_id!) };
   }
   const prepayId = `wx${randomBytes(15).toString('hex')}`;
-  ctx.db
-    .prepare(
-      `INSERT INTO peer_trades (channel, out_trade_no, prepay_id, amount_cents, fingerprint, expires_at, created_at)
-       VALUES ('wxpay', ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
-    )
-    .run(f.out_trade_no, prepayId, Number(f.total_fee), fingerprint, expiresAt, now);
+  await ctx.db.run(
+    sql`INSERT INTO peer_trades (channel, out_trade_no, prepay_id, amount_cents, fingerprint, expires_at, created_at)
+        VALUES ('wxpay', ${f.out_trade_no}, ${prepayId}, ${Number(f.total_fee)}, ${fingerprint}, ${expiresAt}, ${now})
+        ON CONFLICT (channel, out_trade_no) DO NOTHING`,
+  );
   // Two requests at once: the one stored answers both.
   return {
     result_code: 'SUCCESS',
     trade_type: f.trade_type,
-    ...webTradeAnswer(f, tradeOf(ctx, f.out_trade_no)!.prepay_id!),
+    ...webTradeAnswer(f, (await tradeOf(ctx, f.out_trade_no))!.prepay_id!),
   };
 }
 
-function orderQuery(ctx: AppContext, f: Answer): Answer {
-  const trade = tradeOf(ctx, f.out_trade_no);
+async function orderQuery(ctx: AppContext, f: Answer): Promise<Answer> {
+  const trade = await tradeOf(ctx, f.out_trade_no);
   if (!trade) return { result_code: 'FAIL', err_code: 'ORDERNOTEXIST', err_code_des: '此交易订单号不存在' };
   const expired = trade.state === 'NOTPAY' && ctx.now() >= trade.expires_at;
   const state = expired ? 'CLOSED' : trade.state;
@@ -98,7 +96,7 @@ function orderQuery(ctx: AppContext, f: Answer): Answer {
 }
 
 async function refund(ctx: AppContext, f: Answer, reply: FastifyReply): Promise<Answer | null> {
-  const trade = tradeOf(ctx, f.out_trade_no);
+  const trade = await tradeOf(ctx, f.out_trade_no);
   if (!trade) return { result_code: 'FAIL', err_code: 'ORDERNOTEXIST', err_code_des: '订单不存在' };
   if (trade.state !== 'SUCCESS' && trade.state !== 'REFUND')
     return { result_code: 'FAIL', err_code: 'TRADE_STATE_ERROR', err_code_des: '订单状态错误' };
@@ -111,21 +109,10 @@ async function refund(ctx: AppContext, f: Answer, reply: FastifyReply): Promise<
   const fault = peerFault(ctx, 'refund');
   if (fault === 'refuse')
     return { result_code: 'FAIL', err_code: 'NOTENOUGH', err_code_des: '基本账户余额不足' };
-  const refunded = ctx.db
-    .prepare(
-      'SELECT COALESCE(SUM(amount_cents), 0) AS s FROM peer_refunds WHERE trade_id = ? AND out_refund_no != ?',
-    )
-    .get(trade.id, f.out_refund_no) as { s: number };
-  if (refunded.s + Number(f.refund_fee) > trade.amount_cents)
-    return { result_code: 'FAIL', err_code: 'INVALID_REQUEST', err_code_des: '退款金额超过订单可退金额' };
   // Recorded once per refund number: a retry of the same refund is answered as the first.
-  ctx.db
-    .prepare(
-      `INSERT INTO peer_refunds (trade_id, out_refund_no, amount_cents, created_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT DO NOTHING`,
-    )
-    .run(trade.id, f.out_refund_no, Number(f.refund_fee), ctx.now());
-  ctx.db.prepare("UPDATE peer_trades SET state = 'REFUND' WHERE id = ?").run(trade.id);
+  const made = await recordPeerRefund(ctx, trade, f.out_refund_no, Number(f.refund_fee));
+  if (!made)
+    return { result_code: 'FAIL', err_code: 'INVALID_REQUEST', err_code_des: '退款金额超过订单可退金额' };
   if (fault === 'timeout') {
     // The refund is made, but its answer never arrives in time.
     await new Promise((r) => setTimeout(r, ctx.settings.channelTimeoutMs * 2).unref());
@@ -167,9 +154,9 @@ export default async function wechatPeer(app: FastifyInstance): Promise<void> {
         if (f.mch_id !== ctx.settings.wechatMchId) return fail('商户号mch_id与appid不匹配');
         const own =
           path === '/pay/unifiedorder'
-            ? unifiedOrder(ctx, f)
+            ? await unifiedOrder(ctx, f)
             : path === '/pay/orderquery'
-              ? orderQuery(ctx, f)
+              ? await orderQuery(ctx, f)
               : await refund(ctx, f, reply);
         if (own === null) return null;
         return {

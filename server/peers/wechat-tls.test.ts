@@ -3,6 +3,7 @@ import { createServer, globalAgent, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { TLSSocket } from 'node:tls';
 import { afterEach, describe, expect, it } from 'vitest';
+import { sql } from '../db/engine.ts';
 import { startPayment, type WechatPayResult } from '../payments/settlement.ts';
 import { wechatRefund } from '../payments/wechat.ts';
 import { startTestServer } from '../test-support.ts';
@@ -80,12 +81,13 @@ describe('a WeChat refund over TLS', () => {
       channel: 'wxpay',
       subject: '钻石会员',
     })) as WechatPayResult;
-    const tradeNo = (t.app.ctx.db.prepare('SELECT trade_no FROM payments').get() as { trade_no: string })
-      .trade_no;
+    const { trade_no: tradeNo } = (await t.app.ctx.db.one<{ trade_no: string }>(
+      sql`SELECT trade_no FROM payments`,
+    ))!;
     // The user pays in WeChat.
-    peer.app.ctx.db
-      .prepare("UPDATE peer_trades SET state = 'SUCCESS', transaction_id = '4200001' WHERE prepay_id = ?")
-      .run(pay.prepay_id);
+    await peer.app.ctx.db.run(
+      sql`UPDATE peer_trades SET state = 'SUCCESS', transaction_id = '4200001' WHERE prepay_id = ${pay.prepay_id}`,
+    );
 
     const refund = { tradeNo, refundNo: 'rf20250101000001', amountCents: 50000 };
     expect(await wechatRefund(t.app.ctx, refund)).toEqual({ accepted: true });
@@ -94,7 +96,7 @@ describe('a WeChat refund over TLS', () => {
       { path: '/pay/unifiedorder', authorized: false, subject: undefined },
       { path: '/secapi/pay/refund', authorized: true, subject: '1230000109' },
     ]);
-    expect(peer.app.ctx.db.prepare('SELECT out_refund_no, amount_cents FROM peer_refunds').all()).toEqual([
+    expect(await peer.app.ctx.db.all(sql`SELECT out_refund_no, amount_cents FROM peer_refunds`)).toEqual([
       { out_refund_no: refund.refundNo, amount_cents: 50000 },
     ]);
   });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { sql } from '../db/engine.ts';
 import { revokeToken, sessionFor } from '../lib/auth.ts';
 import { startTestServer } from '../test-support.ts';
 
@@ -13,8 +14,8 @@ describe('login', () => {
     });
 
     const dump = JSON.stringify([
-      t.app.ctx.db.prepare('SELECT * FROM tokens').all(),
-      t.app.ctx.db.prepare('SELECT * FROM users').all(),
+      await t.app.ctx.db.all(sql`SELECT * FROM tokens`),
+      await t.app.ctx.db.all(sql`SELECT * FROM users`),
     ]);
     expect(dump).not.toContain(r.body.Token);
     expect(dump).not.toContain(t.digest('123456'));
@@ -71,9 +72,9 @@ describe('signed calls', () => {
   it('shows amounts kept in cents as two-decimal texts', async () => {
     const t = await startTestServer();
     const token = await t.login();
-    t.app.ctx.db
-      .prepare('UPDATE users SET money_cents = 123405, gold_cents = 7, expect_cents = 50 WHERE mobile = ?')
-      .run('13800138000');
+    await t.app.ctx.db.run(
+      sql`UPDATE users SET money_cents = 123405, gold_cents = 7, expect_cents = 50 WHERE mobile = ${'13800138000'}`,
+    );
     const r = await t.signed('/api/user/center', {}, token);
     expect(r.body.Result).toMatchObject({ Money: '1234.05', Gold: '0.07', Expect: '0.50' });
   });
@@ -207,8 +208,8 @@ describe('signed calls', () => {
   it('refuses a revoked token', async () => {
     const t = await startTestServer();
     const token = await t.login();
-    const session = sessionFor(t.app.ctx, token)!;
-    revokeToken(t.app.ctx, session.tokenId);
+    const session = (await sessionFor(t.app.ctx, token))!;
+    await revokeToken(t.app.ctx, session.tokenId);
     expect((await t.preflight(token, {})).body).toEqual({ Code: 'ERROR', Message: '用户未登录' });
   });
 

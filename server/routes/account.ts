@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { attemptFailed, attemptSucceeded, beginAttempt, clientOf } from '../lib/attempts.ts';
 import type { AppContext } from '../lib/context.ts';
 import { issueToken, requireSession, type UserRow } from '../lib/auth.ts';
+import { isUniqueViolation, sql } from '../db/engine.ts';
 import { ApiError, ok, fail } from '../lib/envelope.ts';
 import { field, requestFields } from '../lib/fields.ts';
 import { centsToText } from '../lib/money.ts';
@@ -41,11 +42,12 @@ const mobileRule = { required: '请输入手机号', pattern: MOBILE_PATTERN, in
 const digestRule = { required: '请输入密码', pattern: DIGEST_PATTERN, invalid: '密码格式不正确' };
 export const NICKNAME_MAX = 20;
 
-function userIdOf(ctx: AppContext, mobile: string): number | undefined {
-  const row = ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as
-    { id: number } | undefined;
+async function userIdOf(ctx: AppContext, mobile: string): Promise<number | undefined> {
+  const row = await ctx.db.one<{ id: number }>(sql`SELECT id FROM users WHERE mobile = ${mobile}`);
   return row?.id;
 }
+
+const ALREADY_REGISTERED = '该手机号已注册';
 
 /** Nickname as entered (no trimming): 1 to 20 characters, no control or format characters. */
 function checkNickname(v: string): void {
@@ -70,27 +72,29 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       invalid: '密码格式不正确',
     });
     // Unknown numbers are counted too: the refusal must not tell which numbers have accounts.
-    const attempt = beginAttempt(ctx, req, mobile);
-    const row = ctx.db.prepare('SELECT id, password_hash FROM users WHERE mobile = ?').get(mobile) as
-      { id: number; password_hash: string } | undefined;
+    const attempt = await beginAttempt(ctx, req, mobile);
+    const row = await ctx.db.one<{ id: number; password_hash: string }>(
+      sql`SELECT id, password_hash FROM users WHERE mobile = ${mobile}`,
+    );
     const good = await verifyDigest(digest, row ? row.password_hash : await dummyHash());
     if (!row || !good) {
-      attemptFailed(ctx, attempt);
+      await attemptFailed(ctx, attempt);
       return fail('账号或密码错误');
     }
-    attemptSucceeded(ctx, attempt);
+    await attemptSucceeded(ctx, attempt);
     if (needsRehash(row.password_hash)) {
       const renewed = await hashDigest(digest);
-      ctx.db
-        .prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?')
-        .run(renewed, row.id, row.password_hash);
+      // Only over the hash that was checked: a password changed meanwhile stays changed.
+      await ctx.db.run(
+        sql`UPDATE users SET password_hash = ${renewed} WHERE id = ${row.id} AND password_hash = ${row.password_hash}`,
+      );
     }
-    return ok(undefined, '登录成功', { Token: issueToken(ctx, row.id, deviceOf(req)) });
+    return ok(undefined, '登录成功', { Token: await issueToken(ctx, row.id, deviceOf(req)) });
   });
 
   app.post('/api/user/sign', async (req) => {
-    const session = requireSession(ctx, req);
-    const { sign, nonce } = issueSign(ctx, session.tokenId, requestFields(req));
+    const session = await requireSession(ctx, req);
+    const { sign, nonce } = await issueSign(ctx, session.tokenId, requestFields(req));
     return ok(undefined, '', { Sign: sign, Nonce_str: nonce });
   });
 
@@ -107,8 +111,8 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     let purpose: SmsPurpose;
     let userId: number | null = null;
     if (type === '') {
-      const session = requireSession(ctx, req);
-      verifySign(ctx, session, fields);
+      const session = await requireSession(ctx, req);
+      await verifySign(ctx, session, fields);
       purpose = SmsPurpose.signed;
       userId = session.user.id;
     } else if (type === '1' || type === '2') {
@@ -117,15 +121,15 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       return fail('验证码类型不正确');
     }
     const mobile = field(fields, 'mobile', mobileRule);
-    const known = userIdOf(ctx, mobile) !== undefined;
-    if (purpose === SmsPurpose.register && known) return fail('该手机号已注册');
+    const known = (await userIdOf(ctx, mobile)) !== undefined;
+    if (purpose === SmsPurpose.register && known) return fail(ALREADY_REGISTERED);
     if (purpose === SmsPurpose.recover && !known) return fail('该手机号未注册');
     // The daily caps are counted and the code issued in one transaction.
-    const code = ctx.db.transaction(() => {
-      const issued = issueSmsCode(ctx, mobile, purpose, userId);
-      takeSmsQuota(ctx, mobile, clientOf(req));
+    const code = await ctx.db.transaction(async () => {
+      const issued = await issueSmsCode(ctx, mobile, purpose, userId);
+      await takeSmsQuota(ctx, mobile, clientOf(req));
       return issued;
-    })();
+    });
     await sendSms(ctx, req.log, { mobile, code, purpose, sentAt: ctx.now() });
     return ok(undefined, '验证码已发送');
   });
@@ -141,21 +145,28 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     });
     let referrerId: number | null = null;
     if (referrer !== '') {
-      referrerId = userIdOf(ctx, referrer) ?? null;
+      referrerId = (await userIdOf(ctx, referrer)) ?? null;
       if (referrerId === null) return fail('推荐人手机号未注册');
     }
-    if (userIdOf(ctx, mobile) !== undefined) return fail('该手机号已注册');
+    if ((await userIdOf(ctx, mobile)) !== undefined) return fail(ALREADY_REGISTERED);
     const hash = await hashDigest(digest);
     // The code is spent and the account written together, or neither.
-    return ctx.db.transaction(() => {
-      if (userIdOf(ctx, mobile) !== undefined) return fail('该手机号已注册');
-      const spent = spendSmsCode(ctx, mobile, SmsPurpose.register, code);
-      if (!spent.ok) return fail(spent.message);
-      ctx.db
-        .prepare('INSERT INTO users (mobile, password_hash, referrer_id, created_at) VALUES (?, ?, ?, ?)')
-        .run(mobile, hash, referrerId, ctx.now());
-      return ok(undefined, '注册成功');
-    })();
+    try {
+      return await ctx.db.transaction(async (tx) => {
+        if ((await userIdOf(ctx, mobile)) !== undefined) return fail(ALREADY_REGISTERED);
+        const spent = await spendSmsCode(ctx, mobile, SmsPurpose.register, code);
+        if (!spent.ok) return fail(spent.message);
+        await tx.run(
+          sql`INSERT INTO users (mobile, password_hash, referrer_id, created_at)
+              VALUES (${mobile}, ${hash}, ${referrerId}, ${ctx.now()})`,
+        );
+        return ok(undefined, '注册成功');
+      });
+    } catch (err) {
+      // Another instance registered the number between our check and our insert.
+      if (isUniqueViolation(err)) return fail(ALREADY_REGISTERED);
+      throw err;
+    }
   });
 
   app.post('/api/user/find/pass', async (req) => {
@@ -163,20 +174,20 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     const mobile = field(fields, 'mobile', mobileRule);
     const digest = field(fields, 'password', digestRule);
     const code = field(fields, 'sms', { required: '请输入验证码' });
-    if (userIdOf(ctx, mobile) === undefined) return fail('该手机号未注册');
+    if ((await userIdOf(ctx, mobile)) === undefined) return fail('该手机号未注册');
     const hash = await hashDigest(digest);
-    return ctx.db.transaction(() => {
-      const id = userIdOf(ctx, mobile);
+    return ctx.db.transaction(async (tx) => {
+      const id = await userIdOf(ctx, mobile);
       if (id === undefined) return fail('该手机号未注册');
-      const spent = spendSmsCode(ctx, mobile, SmsPurpose.recover, code);
+      const spent = await spendSmsCode(ctx, mobile, SmsPurpose.recover, code);
       if (!spent.ok) return fail(spent.message);
-      ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, id);
+      await tx.run(sql`UPDATE users SET password_hash = ${hash} WHERE id = ${id}`);
       // Whoever knew the old password is signed out everywhere.
-      ctx.db
-        .prepare('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL')
-        .run(ctx.now(), id);
+      await tx.run(
+        sql`UPDATE tokens SET revoked_at = ${ctx.now()} WHERE user_id = ${id} AND revoked_at IS NULL`,
+      );
       return ok(undefined, '密码已重置,请登录');
-    })();
+    });
   });
 
   app.post(
@@ -192,23 +203,31 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
         pattern: DIGEST_PATTERN,
         invalid: '新密码格式不正确',
       });
-      const row = ctx.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(call.user.id) as {
-        password_hash: string;
-      };
-      const attempt = beginAttempt(ctx, req, call.user.mobile);
+      const row = (await ctx.db.one<{ password_hash: string }>(
+        sql`SELECT password_hash FROM users WHERE id = ${call.user.id}`,
+      ))!;
+      const attempt = await beginAttempt(ctx, req, call.user.mobile);
       if (!(await verifyDigest(old, row.password_hash))) {
-        attemptFailed(ctx, attempt);
+        await attemptFailed(ctx, attempt);
         return fail('原密码错误');
       }
-      attemptSucceeded(ctx, attempt);
+      await attemptSucceeded(ctx, attempt);
       const hash = await hashDigest(next);
-      ctx.db.transaction(() => {
-        ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, call.user.id);
+      const changed = await ctx.db.transaction(async (tx) => {
+        // Only over the hash the old password was checked against: of two changes made with
+        // the same old password at once, the second finds it gone.
+        const n = await tx.run(
+          sql`UPDATE users SET password_hash = ${hash} WHERE id = ${call.user.id} AND password_hash = ${row.password_hash}`,
+        );
+        if (n !== 1) return false;
         // Other sessions end; this one stays until the user signs in again.
-        ctx.db
-          .prepare('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND id <> ? AND revoked_at IS NULL')
-          .run(ctx.now(), call.user.id, call.tokenId);
-      })();
+        await tx.run(
+          sql`UPDATE tokens SET revoked_at = ${ctx.now()}
+              WHERE user_id = ${call.user.id} AND id <> ${call.tokenId} AND revoked_at IS NULL`,
+        );
+        return true;
+      });
+      if (!changed) return fail('原密码错误');
       return ok(undefined, '修改成功');
     }),
   );
@@ -222,16 +241,17 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       if (hasNickname) {
         const nickname = call.fields.nickname;
         checkNickname(nickname);
-        ctx.db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(nickname, call.user.id);
+        await ctx.db.run(sql`UPDATE users SET nickname = ${nickname} WHERE id = ${call.user.id}`);
         return ok(undefined, '修改成功');
       }
       if (hasPortrait) {
         const id = field(call.fields, 'portrait', { required: '请上传头像', max: 64 });
-        const mine = ctx.db
-          .prepare("SELECT 1 FROM resources WHERE kind = 'user' AND id = ? AND owner_id = ?")
-          .get(id, call.user.id);
-        if (!mine) return fail('头像图片不存在');
-        ctx.db.prepare('UPDATE users SET portrait = ? WHERE id = ?').run(id, call.user.id);
+        // One statement: the picture is checked to be the user's own where it is set.
+        const set = await ctx.db.run(
+          sql`UPDATE users SET portrait = ${id} WHERE id = ${call.user.id}
+              AND EXISTS (SELECT 1 FROM resources WHERE kind = 'user' AND id = ${id} AND owner_id = ${call.user.id})`,
+        );
+        if (set !== 1) return fail('头像图片不存在');
         return ok(undefined, '修改成功');
       }
       return fail('请填写要修改的昵称或头像');
@@ -239,8 +259,9 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   );
 
   app.post('/api/user/index/about', async () => {
-    const row = ctx.db.prepare("SELECT content FROM site_pages WHERE key = 'about'").get() as
-      { content: string } | undefined;
+    const row = await ctx.db.one<{ content: string }>(
+      sql`SELECT content FROM site_pages WHERE key = 'about'`,
+    );
     return ok({ Content: row?.content ?? '' });
   });
 }

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { sql } from '../db/engine.ts';
 import { ARTICLE_CATEGORIES } from '../db/seed-content.ts';
 import { CATEGORIES } from '../db/seed.ts';
 import { distanceMetres, DISTRICTS } from '../lib/districts.ts';
 import { startTestServer, type TestServer } from '../test-support.ts';
+import { answerLater } from './insurance-fixtures.ts';
 
 async function served(t: TestServer, kind: string, id: string): Promise<boolean> {
   const r = await t.get(`/resource/${kind}/${id}`);
@@ -28,11 +30,9 @@ describe('home data', () => {
 
   it('lists the nearest shops first for the position of the query', async () => {
     const t = await startTestServer();
-    const shops = t.app.ctx.db.prepare('SELECT id, latitude, longitude FROM shops').all() as Array<{
-      id: number;
-      latitude: number;
-      longitude: number;
-    }>;
+    const shops = await t.app.ctx.db.all<{ id: number; latitude: number; longitude: number }>(
+      sql`SELECT id, latitude, longitude FROM shops`,
+    );
     for (const d of [DISTRICTS[0], DISTRICTS[DISTRICTS.length - 1]]) {
       const r = await t.get('/api/user/index/store', {
         latitude: String(d.latitude),
@@ -67,7 +67,7 @@ describe('home data', () => {
     expect(best).toHaveLength(10);
     const scores = best.map((s: { Score: number }) => s.Score);
     expect(scores).toEqual([...scores].sort((a, b) => b - a));
-    const top = t.app.ctx.db.prepare('SELECT MAX(score_tenths) AS m FROM shops').get() as { m: number };
+    const top = (await t.app.ctx.db.one<{ m: number }>(sql`SELECT MAX(score_tenths) AS m FROM shops`))!;
     expect(scores[0]).toBe(top.m / 10);
     expect(best.every((s: { Logo: string }) => s.Logo !== '')).toBe(true);
 
@@ -117,17 +117,16 @@ describe('articles', () => {
     const t = await startTestServer();
     const pages = await allPages(t);
     const sizes = pages.map((p) => p.length);
-    const total = (t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM articles').get() as { n: number }).n;
+    const total = (await t.app.ctx.db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM articles`))!.n;
     expect(sizes.reduce((a, b) => a + b)).toBe(total);
     expect(sizes.slice(0, -2).every((n) => n === 10)).toBe(true);
     expect(sizes.at(-2)).toBeLessThan(10);
     expect(sizes.at(-1)).toBe(0);
 
     const ids = pages.flat().map((a) => a.Id);
-    const times = t.app.ctx.db
-      .prepare('SELECT id FROM articles ORDER BY published_at DESC, id DESC')
-      .all()
-      .map((r) => (r as { id: number }).id);
+    const times = (
+      await t.app.ctx.db.all<{ id: number }>(sql`SELECT id FROM articles ORDER BY published_at DESC, id DESC`)
+    ).map((r) => r.id);
     expect(ids).toEqual(times);
     expect(Object.keys(pages[0][0])).toEqual(['Id', 'Pic', 'Title', 'Desc']);
   });
@@ -137,10 +136,11 @@ describe('articles', () => {
     const cats = (await t.post('/api/user/article/categories')).body.Result as Array<{ Id: number }>;
     const pages = await allPages(t, { cid: String(cats[0].Id) });
     const ids = pages.flat().map((a) => a.Id);
-    const own = t.app.ctx.db
-      .prepare('SELECT id FROM articles WHERE category_id = ? ORDER BY published_at DESC, id DESC')
-      .all(cats[0].Id)
-      .map((r) => (r as { id: number }).id);
+    const own = (
+      await t.app.ctx.db.all<{ id: number }>(
+        sql`SELECT id FROM articles WHERE category_id = ${cats[0].Id} ORDER BY published_at DESC, id DESC`,
+      )
+    ).map((r) => r.id);
     expect(ids).toEqual(own);
     expect(pages.length).toBeGreaterThanOrEqual(3);
   });
@@ -156,7 +156,7 @@ describe('articles', () => {
     expect((await t.post('/api/user/article', fields)).body).toEqual({ Code: 'ERROR', Message: message });
   });
 
-  it('answers an article in `Article`, counting each read', async () => {
+  it('answers an article in `Article`, counting each read, concurrent ones included', async () => {
     const t = await startTestServer();
     const first = (await t.post('/api/user/article', { page: '0' })).body.Result[0];
     const r1 = await t.post('/api/user/article/info', { id: String(first.Id) });
@@ -174,6 +174,13 @@ describe('articles', () => {
     });
     const r2 = await t.post('/api/user/article/info', { id: String(first.Id) });
     expect(r2.body.Article.Hits).toBe(r1.body.Article.Hits + 1);
+    // Twenty readers at once: each is counted and each sees a count of its own.
+    answerLater(t);
+    const burst = await Promise.all(
+      Array.from({ length: 20 }, () => t.post('/api/user/article/info', { id: String(first.Id) })),
+    );
+    const seen = burst.map((r) => r.body.Article.Hits as number).sort((a, b) => a - b);
+    expect(seen).toEqual(Array.from({ length: 20 }, (_, i) => r2.body.Article.Hits + 1 + i));
   });
 
   it.each([
@@ -183,14 +190,14 @@ describe('articles', () => {
   ])('dates an article published at %i as %s, China time', async (publishedAt, shown) => {
     const t = await startTestServer();
     const first = (await t.post('/api/user/article', { page: '0' })).body.Result[0];
-    t.app.ctx.db.prepare('UPDATE articles SET published_at = ? WHERE id = ?').run(publishedAt, first.Id);
+    await t.app.ctx.db.run(sql`UPDATE articles SET published_at = ${publishedAt} WHERE id = ${first.Id}`);
     const r = await t.post('/api/user/article/info', { id: String(first.Id) });
     expect(r.body.Article.Ctime).toBe(shown);
   });
 
   it('keeps bodies with pictures and one with a script and an onerror attribute for the sanitiser', async () => {
     const t = await startTestServer();
-    const bodies = t.app.ctx.db.prepare('SELECT content FROM articles').all() as Array<{ content: string }>;
+    const bodies = await t.app.ctx.db.all<{ content: string }>(sql`SELECT content FROM articles`);
     expect(
       bodies.filter((b) => /<img src="\/resource\/sys\/article-\d+\.svg"/.test(b.content)).length,
     ).toBeGreaterThan(1);

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { sql } from '../db/engine.ts';
 import { distanceMetres } from '../lib/districts.ts';
 import { ApiError, ok } from '../lib/envelope.ts';
 import { field, requestFields, type Fields } from '../lib/fields.ts';
@@ -41,7 +42,7 @@ function shopCard(s: ShopCardRow) {
   return { Sid: s.id, ShopName: s.name, Logo: s.logo, Score: s.score_tenths / 10, Sale: s.sales };
 }
 
-const SHOP_CARD = 'id, name, logo, score_tenths, sales, latitude, longitude';
+const SHOP_CARD = sql`id, name, logo, score_tenths, sales, latitude, longitude`;
 
 interface ArticleRow {
   id: number;
@@ -53,21 +54,20 @@ interface ArticleRow {
   published_at: number;
 }
 
+const ARTICLE = sql`id, title, pic, summary, content, hits, published_at`;
+
 export default async function contentRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx;
   const noFields = (req: FastifyRequest) => onlyFields(requestFields(req), []);
 
   app.post('/api/user/index', async (req) => {
     noFields(req);
-    const banners = db.prepare('SELECT id, pic, title FROM banners ORDER BY sort, id').all() as Array<{
-      id: number;
-      pic: string;
-      title: string;
-    }>;
-    const notices = db.prepare('SELECT id, title FROM notices ORDER BY sort, id').all() as Array<{
-      id: number;
-      title: string;
-    }>;
+    const banners = await db.all<{ id: number; pic: string; title: string }>(
+      sql`SELECT id, pic, title FROM banners ORDER BY sort, id`,
+    );
+    const notices = await db.all<{ id: number; title: string }>(
+      sql`SELECT id, title FROM notices ORDER BY sort, id`,
+    );
     return ok({
       Banner: banners.map((b) => ({ Id: b.id, Pic: b.pic, Title: b.title })),
       Notice: notices.map((n) => ({ Id: n.id, Title: n.title })),
@@ -77,22 +77,21 @@ export default async function contentRoutes(app: FastifyInstance): Promise<void>
   app.get('/api/user/index/store', async (req) => {
     const at = positionOf(requestFields(req));
     if (!at) {
-      const rows = db
-        .prepare(`SELECT ${SHOP_CARD} FROM shops ORDER BY sort, id LIMIT ?`)
-        .all(HOME_LIST_SIZE) as ShopCardRow[];
+      const rows = await db.all<ShopCardRow>(
+        sql`SELECT ${SHOP_CARD} FROM shops ORDER BY sort, id LIMIT ${HOME_LIST_SIZE}`,
+      );
       return ok({ Stores: rows.map(shopCard) });
     }
     // Ranked on the plane with the longitude scaled to the latitude: the order of great-circle
     // distances at city scale, without trigonometry in SQL.
     const k = Math.cos((at.latitude * Math.PI) / 180);
-    const rows = db
-      .prepare(
-        `SELECT ${SHOP_CARD} FROM shops
-         ORDER BY (latitude - @lat) * (latitude - @lat)
-                + (longitude - @lng) * (longitude - @lng) * @kk, id
-         LIMIT @limit`,
-      )
-      .all({ lat: at.latitude, lng: at.longitude, kk: k * k, limit: HOME_LIST_SIZE }) as ShopCardRow[];
+    const { latitude: lat, longitude: lng } = at;
+    const rows = await db.all<ShopCardRow>(
+      sql`SELECT ${SHOP_CARD} FROM shops
+          ORDER BY (latitude - ${lat}) * (latitude - ${lat})
+                 + (longitude - ${lng}) * (longitude - ${lng}) * ${k * k}, id
+          LIMIT ${HOME_LIST_SIZE}`,
+    );
     return ok({
       Stores: rows.map((s) => ({
         ...shopCard(s),
@@ -103,26 +102,18 @@ export default async function contentRoutes(app: FastifyInstance): Promise<void>
 
   app.get('/api/user/index/evaluate', async (req) => {
     noFields(req);
-    const rows = db
-      .prepare(`SELECT ${SHOP_CARD} FROM shops ORDER BY score_tenths DESC, sales DESC, id LIMIT ?`)
-      .all(HOME_LIST_SIZE) as ShopCardRow[];
+    const rows = await db.all<ShopCardRow>(
+      sql`SELECT ${SHOP_CARD} FROM shops ORDER BY score_tenths DESC, sales DESC, id LIMIT ${HOME_LIST_SIZE}`,
+    );
     return ok({ Evaluate: rows.map(shopCard) });
   });
 
   app.get('/api/user/index/sales', async (req) => {
     noFields(req);
-    const rows = db
-      .prepare(
-        `SELECT g.id, g.title, g.pic, g.sales, g.shop_id FROM goods g
-         ORDER BY g.sales DESC, g.id LIMIT ?`,
-      )
-      .all(HOME_LIST_SIZE) as Array<{
-      id: number;
-      title: string;
-      pic: string;
-      sales: number;
-      shop_id: number;
-    }>;
+    const rows = await db.all<{ id: number; title: string; pic: string; sales: number; shop_id: number }>(
+      sql`SELECT g.id, g.title, g.pic, g.sales, g.shop_id FROM goods g
+          ORDER BY g.sales DESC, g.id LIMIT ${HOME_LIST_SIZE}`,
+    );
     return ok({
       Sales: rows.map((g) => ({ Id: g.id, Title: g.title, Pic: g.pic, Sales: g.sales, Sid: g.shop_id })),
     });
@@ -130,19 +121,17 @@ export default async function contentRoutes(app: FastifyInstance): Promise<void>
 
   app.post('/api/user/good/classify', async (req) => {
     noFields(req);
-    const rows = db.prepare('SELECT id, name FROM categories ORDER BY sort, id').all() as Array<{
-      id: number;
-      name: string;
-    }>;
+    const rows = await db.all<{ id: number; name: string }>(
+      sql`SELECT id, name FROM categories ORDER BY sort, id`,
+    );
     return ok(rows.map((c) => ({ Id: c.id, Name: c.name })));
   });
 
   app.post('/api/user/article/categories', async (req) => {
     noFields(req);
-    const rows = db.prepare('SELECT id, name FROM article_categories ORDER BY sort, id').all() as Array<{
-      id: number;
-      name: string;
-    }>;
+    const rows = await db.all<{ id: number; name: string }>(
+      sql`SELECT id, name FROM article_categories ORDER BY sort, id`,
+    );
     return ok(rows.map((c) => ({ Id: c.id, Name: c.name })));
   });
 
@@ -151,20 +140,17 @@ export default async function contentRoutes(app: FastifyInstance): Promise<void>
     onlyFields(fields, ['page', 'cid']);
     const { limit, offset } = pageWindow(pageOf(fields));
     const cid = field(fields, 'cid', { pattern: /^\d{1,9}$/, invalid: '文章分类不存在' });
-    if (cid !== '' && !db.prepare('SELECT 1 FROM article_categories WHERE id = ?').get(Number(cid))) {
+    if (
+      cid !== '' &&
+      !(await db.one(sql`SELECT 1 AS one FROM article_categories WHERE id = ${Number(cid)}`))
+    ) {
       throw new ApiError('文章分类不存在');
     }
-    const rows = (
-      cid === ''
-        ? db
-            .prepare('SELECT * FROM articles ORDER BY published_at DESC, id DESC LIMIT ? OFFSET ?')
-            .all(limit, offset)
-        : db
-            .prepare(
-              'SELECT * FROM articles WHERE category_id = ? ORDER BY published_at DESC, id DESC LIMIT ? OFFSET ?',
-            )
-            .all(Number(cid), limit, offset)
-    ) as ArticleRow[];
+    const inCategory = cid === '' ? sql`` : sql`WHERE category_id = ${Number(cid)}`;
+    const rows = await db.all<Pick<ArticleRow, 'id' | 'pic' | 'title' | 'summary'>>(
+      sql`SELECT id, pic, title, summary FROM articles ${inCategory}
+          ORDER BY published_at DESC, id DESC LIMIT ${limit} OFFSET ${offset}`,
+    );
     return pageReply(rows.map((a) => ({ Id: a.id, Pic: a.pic, Title: a.title, Desc: a.summary })));
   });
 
@@ -174,10 +160,10 @@ export default async function contentRoutes(app: FastifyInstance): Promise<void>
     const id = Number(
       field(fields, 'id', { required: '缺少文章id', pattern: /^\d{1,9}$/, invalid: '文章id格式不正确' }),
     );
-    const row = db.transaction(() => {
-      db.prepare('UPDATE articles SET hits = hits + 1 WHERE id = ?').run(id);
-      return db.prepare('SELECT * FROM articles WHERE id = ?').get(id) as ArticleRow | undefined;
-    })();
+    // One statement: the count shown includes this reading, whatever other readers do meanwhile.
+    const row = await db.one<ArticleRow>(
+      sql`UPDATE articles SET hits = hits + 1 WHERE id = ${id} RETURNING ${ARTICLE}`,
+    );
     if (!row) throw new ApiError('文章不存在');
     return ok(undefined, '', {
       Article: {

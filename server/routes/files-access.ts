@@ -1,9 +1,11 @@
+import type { Db } from '../db/index.ts';
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { sessionFor, tokenOf } from '../lib/auth.ts';
 import type { AppContext } from '../lib/context.ts';
 import { ApiError } from '../lib/envelope.ts';
-import { storedSecret, type Db } from '../db/index.ts';
+import { sql } from '../db/engine.ts';
+import { containsText } from '../db/text.ts';
 
 // Who may see an uploaded picture. Uploads are private to their owner until they are used where
 // everyone sees them: as the owner's avatar or in one of the owner's evaluations. Identity cards,
@@ -17,57 +19,50 @@ export const PRIVATE_LINK_SECONDS = 3600;
 /** Private pictures are never kept by a shared cache, nor by the browser past the page. */
 export const PRIVATE_CACHE = 'private, no-store';
 
-const SECRET_NAME = 'resource_link_key';
-
 interface UploadRow {
   owner_id: number | null;
 }
 
 /** Whether `id` is an upload of this user's own (not another's photo, nor a seeded picture). */
-export function isOwnUpload(db: Db, userId: number, id: string): boolean {
-  return (
-    db.prepare("SELECT 1 FROM resources WHERE kind = 'user' AND id = ? AND owner_id = ?").get(id, userId) !==
-    undefined
+export async function isOwnUpload(db: Db, userId: number, id: string): Promise<boolean> {
+  const row = await db.one(
+    sql`SELECT 1 AS one FROM resources WHERE kind = 'user' AND id = ${id} AND owner_id = ${userId}`,
   );
+  return row !== undefined;
 }
 
 export const NOT_OWN_PICTURE = '图片不存在,请重新上传';
 const RESOURCE_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 /** Refuses ids that are not uploads of this user's own (another's photo, a seeded picture). */
-export function ownUploads(ctx: AppContext, userId: number, ids: readonly string[]): void {
+export async function ownUploads(ctx: AppContext, userId: number, ids: readonly string[]): Promise<void> {
   for (const id of ids) {
-    if (!RESOURCE_ID.test(id) || !isOwnUpload(ctx.db, userId, id)) throw new ApiError(NOT_OWN_PICTURE);
+    if (!RESOURCE_ID.test(id) || !(await isOwnUpload(ctx.db, userId, id)))
+      throw new ApiError(NOT_OWN_PICTURE);
   }
 }
 
 /** Whether an upload of this owner's is shown to everyone (avatar, evaluation pictures). */
-function isPublicUse(db: Db, ownerId: number, id: string): boolean {
-  if (db.prepare('SELECT 1 FROM users WHERE id = ? AND portrait = ?').get(ownerId, id)) return true;
-  return (
-    db
-      .prepare(
-        `SELECT 1 FROM evaluations WHERE user_id = ? AND instr(',' || pics || ',', ',' || ? || ',') > 0 LIMIT 1`,
-      )
-      .get(ownerId, id) !== undefined
+async function isPublicUse(db: Db, ownerId: number, id: string): Promise<boolean> {
+  const row = await db.one(
+    sql`SELECT 1 AS one WHERE EXISTS (SELECT 1 FROM users WHERE id = ${ownerId} AND portrait = ${id})
+        OR EXISTS (SELECT 1 FROM evaluations WHERE user_id = ${ownerId}
+                   AND ${containsText(sql`',' || pics || ','`, `,${id},`)})`,
   );
+  return row !== undefined;
 }
 
-const keys = new WeakMap<Db, Buffer>();
-
 function signature(ctx: AppContext, id: string, expires: number): string {
-  let key = keys.get(ctx.db);
-  if (!key) keys.set(ctx.db, (key = storedSecret(ctx.db, SECRET_NAME)));
-  return createHmac('sha256', key).update(`${id}:${expires}`).digest('base64url');
+  return createHmac('sha256', ctx.secrets.resourceLinks).update(`${id}:${expires}`).digest('base64url');
 }
 
 /** The address of an upload that its owner's pages can show without headers, for a while. */
-export function signedPictureAddress(ctx: AppContext, id: string): string {
+export async function signedPictureAddress(ctx: AppContext, id: string): Promise<string> {
   const expires = Math.floor(ctx.now() / 1000) + PRIVATE_LINK_SECONDS;
   return `/resource/user/${id}?e=${expires}&s=${signature(ctx, id, expires)}`;
 }
 
-function validSignature(ctx: AppContext, id: string, query: Record<string, unknown>): boolean {
+async function validSignature(ctx: AppContext, id: string, query: Record<string, unknown>): Promise<boolean> {
   const e = typeof query.e === 'string' ? query.e : '';
   const s = typeof query.s === 'string' ? query.s : '';
   if (!/^\d{1,12}$/.test(e) || s === '') return false;
@@ -82,13 +77,18 @@ function validSignature(ctx: AppContext, id: string, query: Record<string, unkno
  * How an upload (kind user) may be served to this request: to anyone ('public'), to this request
  * as its owner's ('owner'), or not at all ('none', also for an unknown id).
  */
-export function uploadAccess(ctx: AppContext, req: FastifyRequest, id: string): 'public' | 'owner' | 'none' {
-  const row = ctx.db.prepare("SELECT owner_id FROM resources WHERE kind = 'user' AND id = ?").get(id) as
-    UploadRow | undefined;
+export async function uploadAccess(
+  ctx: AppContext,
+  req: FastifyRequest,
+  id: string,
+): Promise<'public' | 'owner' | 'none'> {
+  const row = await ctx.db.one<UploadRow>(
+    sql`SELECT owner_id FROM resources WHERE kind = 'user' AND id = ${id}`,
+  );
   if (!row) return 'none';
-  if (row.owner_id === null || isPublicUse(ctx.db, row.owner_id, id)) return 'public';
-  if (validSignature(ctx, id, (req.query ?? {}) as Record<string, unknown>)) return 'owner';
+  if (row.owner_id === null || (await isPublicUse(ctx.db, row.owner_id, id))) return 'public';
+  if (await validSignature(ctx, id, (req.query ?? {}) as Record<string, unknown>)) return 'owner';
   const token = tokenOf(req);
-  if (token !== '' && sessionFor(ctx, token)?.user.id === row.owner_id) return 'owner';
+  if (token !== '' && (await sessionFor(ctx, token))?.user.id === row.owner_id) return 'owner';
   return 'none';
 }

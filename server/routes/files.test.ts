@@ -2,37 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { deflateSync } from 'node:zlib';
 import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { sql, type Db } from '../db/engine.ts';
 import { FROZEN_USERS } from '../db/seed.ts';
 import { startTestServer, type TestServer } from '../test-support.ts';
-
-/** A real 1x1 PNG. */
-function png(): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (b: Buffer) => {
-    let c = 0xffffffff;
-    for (const x of b) c = crcTable[(c ^ x) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const out = Buffer.alloc(body.length + 8);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc(body), body.length + 4);
-    return out;
-  };
-  const ihdr = Buffer.from([0, 0, 0, 1, 0, 0, 0, 1, 8, 2, 0, 0, 0]);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(Buffer.from([0, 255, 0, 0]))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
+import { png } from '../testing/images.ts';
 
 /** A real 2x2 JPEG, as Chromium's canvas encodes it (JFIF with an ICC profile). */
 const JPEG = Buffer.from(
@@ -57,26 +30,41 @@ function bmp(): Buffer {
 }
 
 /** Uploaded files on disk, leaving out the seeded pictures that share their folder. */
-const userFiles = (t: TestServer) => {
+const userFiles = async (t: TestServer) => {
   const seeded = new Set(
     (
-      t.app.ctx.db
-        .prepare("SELECT file_name FROM resources WHERE kind = 'user' AND owner_id IS NULL")
-        .all() as Array<{
-        file_name: string;
-      }>
+      await t.app.ctx.db.all<{ file_name: string }>(
+        sql`SELECT file_name FROM resources WHERE kind = 'user' AND owner_id IS NULL`,
+      )
     ).map((r) => r.file_name),
   );
-  const dir = join(t.dataDir, 'uploads', 'user');
+  const dir = join(t.app.ctx.filesRoot, 'user');
   return existsSync(dir) ? readdirSync(dir).filter((f) => !seeded.has(f)) : [];
 };
 const userRows = (t: TestServer) =>
-  t.app.ctx.db
-    .prepare("SELECT id, file_name FROM resources WHERE kind = 'user' AND owner_id IS NOT NULL")
-    .all() as Array<{
-    id: string;
-    file_name: string;
-  }>;
+  t.app.ctx.db.all<{ id: string; file_name: string }>(
+    sql`SELECT id, file_name FROM resources WHERE kind = 'user' AND owner_id IS NOT NULL ORDER BY id`,
+  );
+
+/** Makes every new resources row fail, as a full disk would; answers the undoing. */
+async function refuseResourceRows(db: Db): Promise<() => Promise<unknown>> {
+  if (db.engine === 'postgres') {
+    await db.run(
+      sql`CREATE FUNCTION no_rows() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$ LANGUAGE plpgsql`,
+    );
+    await db.run(
+      sql`CREATE TRIGGER no_rows BEFORE INSERT ON resources FOR EACH ROW EXECUTE FUNCTION no_rows()`,
+    );
+    return async () => {
+      await db.run(sql`DROP TRIGGER no_rows ON resources`);
+      await db.run(sql`DROP FUNCTION no_rows()`);
+    };
+  }
+  await db.run(
+    sql`CREATE TEMP TRIGGER no_rows BEFORE INSERT ON resources BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+  );
+  return () => db.run(sql`DROP TRIGGER no_rows`);
+}
 
 describe('upload', () => {
   it.each([
@@ -89,7 +77,7 @@ describe('upload', () => {
     const r = await t.upload(token, file, { fileName, type: 'application/octet-stream' });
     expect(r.body.Code).toBe('SUCCESS');
     const id: string = r.body.Result.Id;
-    expect(userRows(t)).toEqual([{ id, file_name: `${id}.${ext}` }]);
+    expect(await userRows(t)).toEqual([{ id, file_name: `${id}.${ext}` }]);
     const served = await t.app.inject({ method: 'GET', url: r.body.Result.Url[id] });
     expect([served.statusCode, served.headers['content-type']]).toEqual([200, mime]);
     expect(served.rawPayload.equals(file)).toBe(true);
@@ -112,7 +100,7 @@ describe('upload', () => {
     expect(served.headers['cache-control']).toBe('private, no-store');
     expect(served.rawPayload.equals(image)).toBe(true);
 
-    const row = t.app.ctx.db.prepare('SELECT owner_id, mime, file_name FROM resources WHERE id = ?').get(id);
+    const row = await t.app.ctx.db.one(sql`SELECT owner_id, mime, file_name FROM resources WHERE id = ${id}`);
     expect(row).toEqual({ owner_id: 1, mime: 'image/png', file_name: `${id}.png` });
   });
 
@@ -127,12 +115,10 @@ describe('upload', () => {
     const r = await t.upload(token, file, { fileName });
     expect(r.body).toEqual({ Code: 'ERROR', Message: message });
     expect(
-      t.app.ctx.db
-        .prepare("SELECT COUNT(*) AS n FROM resources WHERE kind = 'user' AND owner_id IS NOT NULL")
-        .get(),
-    ).toEqual({
-      n: 0,
-    });
+      await t.app.ctx.db.one(
+        sql`SELECT COUNT(*) AS n FROM resources WHERE kind = 'user' AND owner_id IS NOT NULL`,
+      ),
+    ).toEqual({ n: 0 });
   });
 
   it('refuses a picture over the limit with the limit in the message', async () => {
@@ -189,7 +175,7 @@ describe('upload limits', () => {
     const t = await startTestServer();
     const token = await t.login(FROZEN_USERS[0].mobile, FROZEN_USERS[0].password);
     expect((await t.upload(token, png())).body).toEqual({ Code: 'ERROR', Message: '该账号已经被冻结' });
-    expect(userRows(t)).toEqual([]);
+    expect(await userRows(t)).toEqual([]);
   });
 
   it('keeps the daily count per user under concurrent uploads, and starts again the next day', async () => {
@@ -199,11 +185,11 @@ describe('upload limits', () => {
     const messages = replies.map((r) => r.body.Message);
     expect(messages.filter((m) => m === '上传成功')).toHaveLength(3);
     expect(messages.filter((m) => m === '今日上传图片数量已达上限,请明天再试')).toHaveLength(9);
-    expect(userRows(t)).toHaveLength(3);
-    expect(userFiles(t)).toHaveLength(3);
+    expect(await userRows(t)).toHaveLength(3);
+    expect(await userFiles(t)).toHaveLength(3);
 
     // Another user has a count of their own.
-    t.app.ctx.db.prepare('UPDATE users SET ul_type = 0 WHERE mobile = ?').run(FROZEN_USERS[0].mobile);
+    await t.app.ctx.db.run(sql`UPDATE users SET ul_type = 0 WHERE mobile = ${FROZEN_USERS[0].mobile}`);
     const other = await t.login(FROZEN_USERS[0].mobile, FROZEN_USERS[0].password);
     expect((await t.upload(other, png())).body.Code).toBe('SUCCESS');
 
@@ -222,29 +208,28 @@ describe('upload limits', () => {
     });
     // What still fits is taken.
     expect((await t.upload(token, png())).body.Code).toBe('SUCCESS');
-    expect(userRows(t)).toHaveLength(2);
+    expect(await userRows(t)).toHaveLength(2);
   });
 
   it('leaves no file when its row cannot be written', async () => {
     const t = await startTestServer();
     const token = await t.login();
-    t.app.ctx.db.exec(
-      "CREATE TEMP TRIGGER no_rows BEFORE INSERT ON resources BEGIN SELECT RAISE(ABORT, 'disk full'); END",
-    );
+    const undo = await refuseResourceRows(t.app.ctx.db);
     const r = await t.upload(token, png());
+    await undo();
     expect([r.status, r.body]).toEqual([500, { Code: 'ERROR', Message: '服务器错误' }]);
-    expect(userFiles(t)).toEqual([]);
+    expect(await userFiles(t)).toEqual([]);
   });
 
   it('leaves no row and takes no quota when the file cannot be written', async () => {
     const t = await startTestServer({ settings: { uploadDailyCount: 1 } });
     const token = await t.login();
-    const folder = join(t.dataDir, 'uploads', 'user');
+    const folder = join(t.app.ctx.filesRoot, 'user');
     rmSync(folder, { recursive: true, force: true });
     writeFileSync(folder, 'not a folder');
     const r = await t.upload(token, png());
     expect([r.status, r.body.Message]).toEqual([500, '服务器错误']);
-    expect(userRows(t)).toEqual([]);
+    expect(await userRows(t)).toEqual([]);
 
     rmSync(folder);
     expect((await t.upload(token, png())).body.Code).toBe('SUCCESS');

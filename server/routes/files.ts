@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { sql } from '../db/engine.ts';
 import { requireSession } from '../lib/auth.ts';
 import { ApiError, ok } from '../lib/envelope.ts';
 import { FILE_NOT_FOUND, sendResource, sizeText, sniffImage } from '../lib/files.ts';
@@ -22,16 +23,18 @@ function uploadError(err: unknown, max: number): unknown {
 
 export default async function fileRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
-  const isShopLogo = (id: string) =>
-    ctx.db.prepare("SELECT 1 FROM resources WHERE kind = 'shop' AND id = ?").get(id) === undefined &&
-    ctx.db.prepare('SELECT 1 FROM shops WHERE logo = ? LIMIT 1').get(id) !== undefined;
+  const isShopLogo = async (id: string) =>
+    (await ctx.db.one(
+      sql`SELECT 1 AS one WHERE NOT EXISTS (SELECT 1 FROM resources WHERE kind = 'shop' AND id = ${id})
+          AND EXISTS (SELECT 1 FROM shops WHERE logo = ${id})`,
+    )) !== undefined;
   const max = ctx.settings.uploadMaxBytes;
 
   app.post('/api/user/upload', async (req) => {
     // A frozen account is refused here (frozen.ts).
-    const { user } = requireSession(ctx, req);
+    const { user } = await requireSession(ctx, req);
     if (!req.isMultipart()) throw new ApiError('请以multipart表单上传图片', 415);
-    checkUploadQuota(ctx, user.id, 0);
+    await checkUploadQuota(ctx, user.id, 0);
     let body: Buffer;
     try {
       // Size and part limits are those given where multipart is registered (app.ts).
@@ -55,35 +58,34 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
     const path = join(folder, fileName);
     // The row first, checked against the quota in one transaction (concurrent uploads cannot
     // all pass the count); a failed write takes its row and any partial file with it.
-    ctx.db.transaction(() => {
-      checkUploadQuota(ctx, user.id, body.length);
-      ctx.db
-        .prepare(
-          'INSERT INTO resources (id, kind, owner_id, mime, file_name, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        )
-        .run(id, 'user', user.id, type.mime, fileName, body.length, ctx.now());
-    })();
+    await ctx.db.transaction(async (tx) => {
+      await checkUploadQuota(ctx, user.id, body.length);
+      await tx.run(
+        sql`INSERT INTO resources (id, kind, owner_id, mime, file_name, size, created_at)
+            VALUES (${id}, 'user', ${user.id}, ${type.mime}, ${fileName}, ${body.length}, ${ctx.now()})`,
+      );
+    });
     try {
       await mkdir(folder, { recursive: true });
       await writeFile(path, body, { flag: 'wx' });
     } catch (err) {
       await rm(path, { force: true }).catch(() => undefined);
-      ctx.db.prepare("DELETE FROM resources WHERE kind = 'user' AND id = ?").run(id);
+      await ctx.db.run(sql`DELETE FROM resources WHERE kind = 'user' AND id = ${id}`);
       throw err;
     }
     // Private until used publicly (files-access.ts): the owner's page shows it at a signed address.
-    return ok({ Id: id, Url: { [id]: signedPictureAddress(ctx, id) } }, '上传成功');
+    return ok({ Id: id, Url: { [id]: await signedPictureAddress(ctx, id) } }, '上传成功');
   });
 
   app.get<{ Params: { kind: string; id: string } }>('/resource/:kind/:id', async (req, reply) => {
     if (!RESOURCE_KINDS.includes(req.params.kind)) throw new ApiError(FILE_NOT_FOUND, 404);
     // Favourites and footprints show a shop by its logo at the shop pictures' address; the logos
     // are system pictures, so a shop logo asked for there is served from them.
-    if (req.params.kind === 'shop' && isShopLogo(req.params.id))
+    if (req.params.kind === 'shop' && (await isShopLogo(req.params.id)))
       return sendResource(ctx, reply, 'sys', req.params.id);
     if (req.params.kind === 'user') {
       // Anyone else is told the private picture does not exist, as for an unknown id.
-      const access = uploadAccess(ctx, req, req.params.id);
+      const access = await uploadAccess(ctx, req, req.params.id);
       if (access === 'none') throw new ApiError(FILE_NOT_FOUND, 404);
       if (access === 'owner') return sendResource(ctx, reply, 'user', req.params.id, PRIVATE_CACHE);
     }

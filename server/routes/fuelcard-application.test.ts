@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { sql } from '../db/engine.ts';
 import { startTestServer, type TestServer } from '../test-support.ts';
 
 // What a fuel-card application keeps: both identity photos as sent, and only a 19-digit card number.
@@ -36,11 +37,9 @@ const application = (over: Record<string, string>) => ({
 });
 
 const cardsOf = (t: TestServer) =>
-  t.app.ctx.db
-    .prepare(
-      'SELECT card_no, img_1, img_2 FROM fuel_cards WHERE user_id = (SELECT id FROM users WHERE mobile = ?)',
-    )
-    .all(MOBILE);
+  t.app.ctx.db.all(
+    sql`SELECT card_no, img_1, img_2 FROM fuel_cards WHERE user_id = (SELECT id FROM users WHERE mobile = ${MOBILE})`,
+  );
 
 describe('a fuel-card application', () => {
   it('keeps the front and the back photo of the identity card', async () => {
@@ -53,7 +52,7 @@ describe('a fuel-card application', () => {
     expect(front).not.toBe(back);
     const r = await t.signed('/api/card/add', application({ sms, img_1: front, img_2: back }), token);
     expect(r.body).toEqual({ Code: 'SUCCESS', Message: '办卡成功' });
-    expect(cardsOf(t)).toEqual([{ card_no: '1000113100099998888', img_1: front, img_2: back }]);
+    expect(await cardsOf(t)).toEqual([{ card_no: '1000113100099998888', img_1: front, img_2: back }]);
   });
 
   it.each(['100011310009999888', '10001131000999988881', '100011310009999888８'])(
@@ -63,7 +62,7 @@ describe('a fuel-card application', () => {
       const { token, sms } = await applicant(t);
       const r = await t.signed('/api/card/add', application({ sms, oilCard }), token);
       expect(r.body).toEqual({ Code: 'ERROR', Message: '请输入正确的油卡' });
-      expect(cardsOf(t)).toEqual([]);
+      expect(await cardsOf(t)).toEqual([]);
       expect((await t.signed('/api/card/add', application({ sms }), token)).body.Code).toBe('SUCCESS');
     },
   );

@@ -1,6 +1,6 @@
+import { sql, type Db } from '../db/engine.ts';
 import type { AppContext } from '../lib/context.ts';
 import { distanceMetres } from '../lib/districts.ts';
-import type { Db } from '../db/index.ts';
 
 // The SQL of the fuel-card tables: cards, recharges, outlets, questions.
 
@@ -26,47 +26,52 @@ export interface NewCard {
   img2: string;
 }
 
-export function cardOfUser(db: Db, userId: number): FuelCardRow | undefined {
-  return db.prepare('SELECT * FROM fuel_cards WHERE user_id = ?').get(userId) as FuelCardRow | undefined;
-}
-
-export function cardNumberTaken(db: Db, cardNo: string): boolean {
-  return db.prepare('SELECT 1 FROM fuel_cards WHERE card_no = ?').get(cardNo) !== undefined;
-}
-
-export function addCard(ctx: AppContext, c: NewCard): number {
-  return Number(
-    ctx.db
-      .prepare(
-        `INSERT INTO fuel_cards (user_id, holder, id_card, code, card_no, phone, img_1, img_2, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(c.userId, c.holder, c.idCard, c.code, c.cardNo, c.phone, c.img1, c.img2, ctx.now())
-      .lastInsertRowid,
+export function cardOfUser(db: Db, userId: number): Promise<FuelCardRow | undefined> {
+  return db.one<FuelCardRow>(
+    sql`SELECT id, user_id, holder, id_card, code, card_no, phone, created_at FROM fuel_cards
+        WHERE user_id = ${userId}`,
   );
+}
+
+export async function cardNumberTaken(db: Db, cardNo: string): Promise<boolean> {
+  return (await db.one(sql`SELECT 1 AS one FROM fuel_cards WHERE card_no = ${cardNo}`)) !== undefined;
+}
+
+export async function addCard(ctx: AppContext, c: NewCard): Promise<number> {
+  const row = await ctx.db.one<{ id: number }>(
+    sql`INSERT INTO fuel_cards (user_id, holder, id_card, code, card_no, phone, img_1, img_2, created_at)
+        VALUES (${c.userId}, ${c.holder}, ${c.idCard}, ${c.code}, ${c.cardNo}, ${c.phone}, ${c.img1}, ${c.img2},
+                ${ctx.now()})
+        RETURNING id`,
+  );
+  return row!.id;
 }
 
 /** A pending recharge of the card; it becomes paid only through markRechargePaid. */
-export function addRecharge(ctx: AppContext, card: FuelCardRow, amountCents: number): number {
-  return Number(
-    ctx.db
-      .prepare(
-        `INSERT INTO fuel_recharges (user_id, card_id, phone, amount_cents, created_at)
-         VALUES (?, ?, ?, ?, ?)`,
-      )
-      .run(card.user_id, card.id, card.phone, amountCents, ctx.now()).lastInsertRowid,
+export async function addRecharge(ctx: AppContext, card: FuelCardRow, amountCents: number): Promise<number> {
+  const row = await ctx.db.one<{ id: number }>(
+    sql`INSERT INTO fuel_recharges (user_id, card_id, phone, amount_cents, created_at)
+        VALUES (${card.user_id}, ${card.id}, ${card.phone}, ${amountCents}, ${ctx.now()})
+        RETURNING id`,
   );
+  return row!.id;
 }
 
-/** Runs in the payment peer's settling transaction; a recharge is paid once. */
-export function markRechargePaid(db: Db, rechargeId: number, userId: number, at: number): boolean {
-  return (
-    db
-      .prepare(
-        "UPDATE fuel_recharges SET state = 'paid', paid_at = ? WHERE id = ? AND user_id = ? AND state = 'pending'",
-      )
-      .run(at, rechargeId, userId).changes === 1
+/**
+ * Runs in the payment peer's settling transaction; a recharge is paid once: the update's own
+ * condition decides, so a second settlement changes nothing.
+ */
+export async function markRechargePaid(
+  db: Db,
+  rechargeId: number,
+  userId: number,
+  at: number,
+): Promise<boolean> {
+  const changed = await db.run(
+    sql`UPDATE fuel_recharges SET state = 'paid', paid_at = ${at}
+        WHERE id = ${rechargeId} AND user_id = ${userId} AND state = 'pending'`,
   );
+  return changed === 1;
 }
 
 export interface PaidRecharge {
@@ -75,13 +80,16 @@ export interface PaidRecharge {
 }
 
 /** A page of the user's paid recharges, newest first. */
-export function paidRecharges(db: Db, userId: number, limit: number, offset: number): PaidRecharge[] {
-  return db
-    .prepare(
-      `SELECT amount_cents, paid_at FROM fuel_recharges WHERE user_id = ? AND state = 'paid'
-       ORDER BY paid_at DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, limit, offset) as PaidRecharge[];
+export function paidRecharges(
+  db: Db,
+  userId: number,
+  limit: number,
+  offset: number,
+): Promise<PaidRecharge[]> {
+  return db.all<PaidRecharge>(
+    sql`SELECT amount_cents, paid_at FROM fuel_recharges WHERE user_id = ${userId} AND state = 'paid'
+        ORDER BY paid_at DESC, id DESC LIMIT ${limit} OFFSET ${offset}`,
+  );
 }
 
 export interface OutletRow {
@@ -97,14 +105,19 @@ export interface OutletRow {
  * The outlets whose area, name or address contains `search` (all of them for ''), nearest
  * first from `from` when given, otherwise in their listed order.
  */
-export function outlets(db: Db, search: string, from?: { latitude: number; longitude: number }): OutletRow[] {
-  const rows = db
-    .prepare(
-      `SELECT area, name, address, phone, latitude, longitude FROM fuel_outlets
-       WHERE ? = '' OR instr(area, ?) > 0 OR instr(name, ?) > 0 OR instr(address, ?) > 0
-       ORDER BY sort, id`,
-    )
-    .all(search, search, search, search) as OutletRow[];
+export async function outlets(
+  db: Db,
+  search: string,
+  from?: { latitude: number; longitude: number },
+): Promise<OutletRow[]> {
+  const where =
+    search === ''
+      ? sql``
+      : sql`WHERE ${contains(sql.ref('area'), search)} OR ${contains(sql.ref('name'), search)}
+              OR ${contains(sql.ref('address'), search)}`;
+  const rows = await db.all<OutletRow>(
+    sql`SELECT area, name, address, phone, latitude, longitude FROM fuel_outlets ${where} ORDER BY sort, id`,
+  );
   if (!from) return rows;
   return rows
     .map((r, i) => ({ r, i, m: distanceMetres(from.latitude, from.longitude, r.latitude, r.longitude) }))
@@ -112,9 +125,16 @@ export function outlets(db: Db, search: string, from?: { latitude: number; longi
     .map((x) => x.r);
 }
 
-export function questions(db: Db): Array<{ question: string; answer: string }> {
-  return db.prepare('SELECT question, answer FROM fuel_questions ORDER BY sort, id').all() as Array<{
-    question: string;
-    answer: string;
-  }>;
+/**
+ * The column holds `text` as it is, case and all (no LIKE pattern, whose `%` and `_` the text
+ * could carry and whose case rules differ between the engines): taking the text out changes it.
+ */
+function contains(column: ReturnType<typeof sql.ref>, text: string) {
+  return sql`REPLACE(${column}, ${text}, '') <> ${column}`;
+}
+
+export function questions(db: Db): Promise<Array<{ question: string; answer: string }>> {
+  return db.all<{ question: string; answer: string }>(
+    sql`SELECT question, answer FROM fuel_questions ORDER BY sort, id`,
+  );
 }

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { sql } from '../db/engine.ts';
 import { DEMO_RECHARGES, OUTLET_COUNT, seedOutlets } from '../db/seed-fuelcard.ts';
 import { distanceMetres, DISTRICTS } from '../lib/districts.ts';
 import { SMS_MESSAGES } from '../lib/sms.ts';
 import { startTestServer, TEST_START, type TestServer } from '../test-support.ts';
 import { amountCents, FUEL_MESSAGES } from './fuelcard.ts';
+import { answerLater } from './insurance-fixtures.ts';
 
 const NEW_MOBILE = '13912345678';
 const CARD_PHONE = '13712345678';
@@ -44,7 +46,7 @@ const PNG = Buffer.from(
 const other = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
 function cards(t: TestServer) {
-  return t.app.ctx.db.prepare('SELECT user_id, holder, card_no, phone FROM fuel_cards ORDER BY id').all();
+  return t.app.ctx.db.all(sql`SELECT user_id, holder, card_no, phone FROM fuel_cards ORDER BY id`);
 }
 
 describe('/api/card/add', () => {
@@ -54,7 +56,7 @@ describe('/api/card/add', () => {
     const code = await cardCode(t, token);
     const r = await t.signed('/api/card/add', application({ sms: code }), token);
     expect(r.body).toEqual({ Code: 'SUCCESS', Message: '办卡成功' });
-    expect(cards(t)).toContainEqual({
+    expect(await cards(t)).toContainEqual({
       user_id: expect.any(Number),
       holder: '李四',
       card_no: '1000113100099998888',
@@ -67,7 +69,7 @@ describe('/api/card/add', () => {
       token,
     );
     expect(again.body).toEqual({ Code: 'ERROR', Message: FUEL_MESSAGES.hasCard });
-    expect(cards(t)).toHaveLength(2);
+    expect(await cards(t)).toHaveLength(2);
   });
 
   it("takes the user's own uploads as identity photos, and refuses another's or a made-up id without spending the code", async () => {
@@ -87,9 +89,7 @@ describe('/api/card/add', () => {
     const r = await t.signed('/api/card/add', application({ sms: code, img_1: mine1, img_2: mine2 }), token);
     expect(r.body).toEqual({ Code: 'SUCCESS', Message: '办卡成功' });
     expect(
-      t.app.ctx.db
-        .prepare('SELECT img_1, img_2 FROM fuel_cards WHERE card_no = ?')
-        .get('1000113100099998888'),
+      await t.app.ctx.db.one(sql`SELECT img_1, img_2 FROM fuel_cards WHERE card_no = '1000113100099998888'`),
     ).toEqual({ img_1: mine1, img_2: mine2 });
   });
 
@@ -99,10 +99,10 @@ describe('/api/card/add', () => {
     const code = await cardCode(t, token);
     const wrong = await t.signed('/api/card/add', application({ sms: other(code) }), token);
     expect(wrong.body.Message).toBe(SMS_MESSAGES.wrong);
-    expect(t.app.ctx.db.prepare('SELECT attempts FROM sms_codes ORDER BY id DESC').get()).toEqual({
+    expect(await t.app.ctx.db.one(sql`SELECT attempts FROM sms_codes ORDER BY id DESC LIMIT 1`)).toEqual({
       attempts: 1,
     });
-    expect(cards(t)).toHaveLength(1);
+    expect(await cards(t)).toHaveLength(1);
     expect((await t.signed('/api/card/add', application({ sms: code }), token)).body.Code).toBe('SUCCESS');
   });
 
@@ -122,7 +122,51 @@ describe('/api/card/add', () => {
       token,
     );
     expect(r.body.Message).toBe(SMS_MESSAGES.none);
-    expect(cards(t)).toHaveLength(1);
+    expect(await cards(t)).toHaveLength(1);
+  });
+
+  it('adds one card for applications sent at once, spending the code once', async () => {
+    const t = await startTestServer();
+    const token = await newUser(t);
+    const code = await cardCode(t, token);
+    answerLater(t);
+    const replies = await Promise.all(
+      Array.from({ length: 5 }, (_, i) =>
+        t.signed('/api/card/add', application({ sms: code, oilCard: `100011310009999000${i}` }), token),
+      ),
+    );
+    // The others find the card the first one added (its check comes before the code's).
+    expect(replies.map((r) => r.body.Message).sort()).toEqual(
+      [FUEL_MESSAGES.applied, ...Array(4).fill(FUEL_MESSAGES.hasCard)].sort(),
+    );
+    const mine = await t.app.ctx.db.all(
+      sql`SELECT c.card_no FROM fuel_cards c JOIN users u ON u.id = c.user_id WHERE u.mobile = ${NEW_MOBILE}`,
+    );
+    expect(mine).toHaveLength(1);
+  });
+
+  it('gives a card number to one of two users applying for it at once; the other keeps the code', async () => {
+    const t = await startTestServer();
+    type Applicant = { token: string; phone: string; sms: string };
+    const applicants: Applicant[] = [];
+    for (const [mobile, phone] of [
+      [NEW_MOBILE, CARD_PHONE],
+      ['13912345679', '13712345679'],
+    ]) {
+      const token = await newUser(t, mobile);
+      applicants.push({ token, phone, sms: await cardCode(t, token, phone) });
+    }
+    const apply = (a: Applicant, oilCard: string) =>
+      t.signed('/api/card/add', application({ sms: a.sms, phone: a.phone, oilCard }), a.token);
+    answerLater(t);
+    const replies = await Promise.all(applicants.map((a) => apply(a, '1000113100099998888')));
+    const messages = replies.map((r) => r.body.Message);
+    expect([...messages].sort()).toEqual([FUEL_MESSAGES.applied, FUEL_MESSAGES.cardTaken].sort());
+    expect(
+      await t.app.ctx.db.all(sql`SELECT card_no FROM fuel_cards WHERE card_no = '1000113100099998888'`),
+    ).toHaveLength(1);
+    const refused = applicants[messages.indexOf(FUEL_MESSAGES.cardTaken)];
+    expect((await apply(refused, '1000113100099997777')).body.Message).toBe(FUEL_MESSAGES.applied);
   });
 
   it('refuses a card number another user holds, without spending the code', async () => {
@@ -178,9 +222,9 @@ const tradeOf = (orderText: string) =>
   };
 
 function recharges(t: TestServer) {
-  return t.app.ctx.db
-    .prepare('SELECT amount_cents, state FROM fuel_recharges WHERE created_at >= ? ORDER BY id')
-    .all(TEST_START);
+  return t.app.ctx.db.all(
+    sql`SELECT amount_cents, state FROM fuel_recharges WHERE created_at >= ${TEST_START} ORDER BY id`,
+  );
 }
 
 describe('/api/card/recharge', () => {
@@ -205,7 +249,7 @@ describe('/api/card/recharge', () => {
     expect(r.body.Code).toBe('SUCCESS');
     const trade = tradeOf(r.body.Result);
     expect(trade).toMatchObject({ total_amount: '100.50', subject: '中石化油卡充值' });
-    expect(recharges(t)).toEqual([{ amount_cents: 10050, state: 'pending' }]);
+    expect(await recharges(t)).toEqual([{ amount_cents: 10050, state: 'pending' }]);
     const before = (await t.signed('/api/card/recharge/log', { page: '0' }, token)).body.Result;
     expect(before).toHaveLength(DEMO_RECHARGES.length);
 
@@ -213,7 +257,7 @@ describe('/api/card/recharge', () => {
     expect(paid.body.Result).toMatchObject({ error: false, code: '9000', changed: true });
     const again = await t.post('/dev/pay/alipay', { out_trade_no: trade.out_trade_no, outcome: 'paid' });
     expect(again.body.Result.changed).toBe(false);
-    expect(recharges(t)).toEqual([{ amount_cents: 10050, state: 'paid' }]);
+    expect(await recharges(t)).toEqual([{ amount_cents: 10050, state: 'paid' }]);
 
     const after = (await t.signed('/api/card/recharge/log', { page: '0' }, token)).body.Result;
     expect(after).toHaveLength(DEMO_RECHARGES.length + 1);
@@ -229,7 +273,7 @@ describe('/api/card/recharge', () => {
         (await t.post('/dev/pay/alipay', { out_trade_no: trade.out_trade_no, outcome: 'paid' })).body.Result,
       ).toMatchObject({ error: false, state: 'paid' });
     }
-    expect(recharges(t)).toEqual([
+    expect(await recharges(t)).toEqual([
       { amount_cents: 5000, state: 'paid' },
       { amount_cents: 5000, state: 'paid' },
     ]);
@@ -246,7 +290,7 @@ describe('/api/card/recharge', () => {
       const trade = tradeOf((await recharge(t, token, '80')).body.Result);
       const r = await t.post('/dev/pay/alipay', { out_trade_no: trade.out_trade_no, outcome });
       expect(r.body.Result).toMatchObject({ error: true, message });
-      expect(recharges(t)).toEqual([{ amount_cents: 8000, state: 'pending' }]);
+      expect(await recharges(t)).toEqual([{ amount_cents: 8000, state: 'pending' }]);
       expect((await t.signed('/api/card/recharge/log', {}, token)).body.Result).toHaveLength(
         DEMO_RECHARGES.length,
       );
@@ -264,11 +308,11 @@ describe('/api/card/recharge', () => {
     const t = await startTestServer();
     const token = await t.login();
     expect((await recharge(t, token, money)).body).toEqual({ Code: 'ERROR', Message: message });
-    expect(recharges(t)).toEqual([]);
+    expect(await recharges(t)).toEqual([]);
     expect(
-      t.app.ctx.db
-        .prepare("SELECT COUNT(*) AS n FROM payments WHERE purpose = 'fuel' AND state = 'pending'")
-        .get(),
+      await t.app.ctx.db.one(
+        sql`SELECT COUNT(*) AS n FROM payments WHERE purpose = 'fuel' AND state = 'pending'`,
+      ),
     ).toEqual({ n: 0 });
   });
 
@@ -289,12 +333,14 @@ describe('/api/card/recharge/log', () => {
     const t = await startTestServer();
     const token = await t.login();
     const db = t.app.ctx.db;
-    const card = db.prepare('SELECT id, user_id FROM fuel_cards').get() as { id: number; user_id: number };
-    const add = db.prepare(
-      `INSERT INTO fuel_recharges (user_id, card_id, phone, amount_cents, state, created_at, paid_at)
-       VALUES (?, ?, '13800138000', ?, 'paid', 0, ?)`,
-    );
-    for (let i = 0; i < 8; i++) add.run(card.user_id, card.id, (i + 1) * 100, Date.UTC(2025, 5, 1 + i));
+    const card = (await db.one<{ id: number; user_id: number }>(
+      sql`SELECT c.id, c.user_id FROM fuel_cards c JOIN users u ON u.id = c.user_id WHERE u.mobile = '13800138000'`,
+    ))!;
+    for (let i = 0; i < 8; i++)
+      await db.run(
+        sql`INSERT INTO fuel_recharges (user_id, card_id, phone, amount_cents, state, created_at, paid_at)
+            VALUES (${card.user_id}, ${card.id}, '13800138000', ${(i + 1) * 100}, 'paid', 0, ${Date.UTC(2025, 5, 1 + i)})`,
+      );
     const pages = [];
     for (const page of ['0', '1', '2'])
       pages.push((await t.signed('/api/card/recharge/log', { page }, token)).body);

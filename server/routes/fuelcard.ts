@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { isUniqueViolation } from '../db/engine.ts';
 import { ApiError, ok } from '../lib/envelope.ts';
 import { field, requestFields, type Fields } from '../lib/fields.ts';
 import { centsToText } from '../lib/money.ts';
@@ -94,11 +95,11 @@ function positionOf(fields: Fields): { latitude: number; longitude: number } | u
   return { latitude: coordinate('latitude', 90), longitude: coordinate('longitude', 180) };
 }
 
-onPaid(FUEL_PURPOSE, (db, payment) => {
+onPaid(FUEL_PURPOSE, async (db, payment) => {
   // A fuel payment always names a pending recharge of its payer; anything else is a fault that
   // must not settle silently: throwing rolls the settling transaction back.
   const at = payment.settled_at ?? payment.created_at;
-  if (payment.ref_id === null || !markRechargePaid(db, payment.ref_id, payment.user_id, at)) {
+  if (payment.ref_id === null || !(await markRechargePaid(db, payment.ref_id, payment.user_id, at))) {
     throw new Error(`fuel payment ${payment.id} names no pending recharge`);
   }
 });
@@ -135,7 +136,7 @@ export default async function fuelCardRoutes(app: FastifyInstance): Promise<void
       const img1 = field(f, 'img_1', photo);
       const img2 = field(f, 'img_2', photo);
       // The photos are optional; one that is sent is the user's own upload, as on every form.
-      ownUploads(
+      await ownUploads(
         ctx,
         call.user.id,
         [img1, img2].filter((id) => id !== ''),
@@ -143,15 +144,25 @@ export default async function fuelCardRoutes(app: FastifyInstance): Promise<void
 
       // The code is spent in the same transaction as the card it allows; a wrong try stays
       // counted, so the refusal is answered rather than thrown inside.
-      const apply = db.transaction((): string | null => {
-        if (cardOfUser(db, call.user.id)) return FUEL_MESSAGES.hasCard;
-        if (cardNumberTaken(db, cardNo)) return FUEL_MESSAGES.cardTaken;
-        const spent = spendSmsCode(ctx, phone, SmsPurpose.signed, sms, call.user.id);
-        if (!spent.ok) return spent.message;
-        addCard(ctx, { userId: call.user.id, holder, idCard, code, cardNo, phone, img1, img2 });
-        return null;
-      });
-      const refused = apply.immediate();
+      const apply = () =>
+        db.transaction(async (tx): Promise<string | null> => {
+          if (await cardOfUser(tx, call.user.id)) return FUEL_MESSAGES.hasCard;
+          if (await cardNumberTaken(tx, cardNo)) return FUEL_MESSAGES.cardTaken;
+          const spent = await spendSmsCode(ctx, phone, SmsPurpose.signed, sms, call.user.id);
+          if (!spent.ok) return spent.message;
+          await addCard(ctx, { userId: call.user.id, holder, idCard, code, cardNo, phone, img1, img2 });
+          return null;
+        });
+      let refused: string | null;
+      try {
+        refused = await apply();
+      } catch (err) {
+        // Another application took the user's card or the number between the checks and the
+        // insert (the unique columns decide); the whole attempt rolled back, so the answer is
+        // what the checks now see.
+        if (!isUniqueViolation(err)) throw err;
+        refused = (await cardOfUser(db, call.user.id)) ? FUEL_MESSAGES.hasCard : FUEL_MESSAGES.cardTaken;
+      }
       if (refused) throw new ApiError(refused);
       return ok(undefined, FUEL_MESSAGES.applied);
     }),
@@ -171,21 +182,21 @@ export default async function fuelCardRoutes(app: FastifyInstance): Promise<void
       if (cents === null) throw new ApiError(FUEL_MESSAGES.amountFormat);
       if (cents < RECHARGE_MIN_CENTS) throw new ApiError(FUEL_MESSAGES.amountLow);
       if (cents > RECHARGE_MAX_CENTS) throw new ApiError(FUEL_MESSAGES.amountHigh);
-      const card = cardOfUser(db, call.user.id);
+      const card = await cardOfUser(db, call.user.id);
       if (!card) throw new ApiError(FUEL_MESSAGES.noCard);
       if (card.phone !== phone) throw new ApiError(FUEL_MESSAGES.otherPhone);
       // The recharge row and its payment stand or fall together.
-      const start = db.transaction(() =>
+      const opened = await db.transaction(async () =>
         openPayment(ctx, {
           userId: call.user.id,
           purpose: FUEL_PURPOSE,
-          refId: addRecharge(ctx, card, cents),
+          refId: await addRecharge(ctx, card, cents),
           amountCents: cents,
           channel: 'alipay',
           subject: RECHARGE_SUBJECT,
         }),
       );
-      return ok(await payReply(ctx, start(), webPayerOf(req)));
+      return ok(await payReply(ctx, opened, webPayerOf(req)));
     }),
   );
 
@@ -194,7 +205,7 @@ export default async function fuelCardRoutes(app: FastifyInstance): Promise<void
     signed(async (_req, _reply, call) => {
       onlyFields(call.fields, ['page']);
       const { limit, offset } = pageWindow(pageOf(call.fields));
-      const rows = paidRecharges(db, call.user.id, limit, offset);
+      const rows = await paidRecharges(db, call.user.id, limit, offset);
       return pageReply(
         rows.map((r) => ({ money: centsToText(r.amount_cents), Ctime: chinaTime(r.paid_at) })),
       );
@@ -203,7 +214,7 @@ export default async function fuelCardRoutes(app: FastifyInstance): Promise<void
 
   app.post('/api/card/question', async (req) => {
     onlyFields(requestFields(req), []);
-    return ok(questions(db));
+    return ok(await questions(db));
   });
 
   app.post('/api/card/area/list', async (req) => {
@@ -212,7 +223,7 @@ export default async function fuelCardRoutes(app: FastifyInstance): Promise<void
     const from = positionOf(f);
     const search = field(f, 'area', { max: 20, invalid: '行政区域不能超过20个字' });
     return ok(
-      outlets(db, search, from).map((o) => ({
+      (await outlets(db, search, from)).map((o) => ({
         area: o.area,
         name: o.name,
         address: o.address,

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { startTestServer } from '../test-support.ts';
+import { sql } from '../db/engine.ts';
+import { startTestServer, type TestServer } from '../test-support.ts';
+
+/** A second account, with no cars of its own; answers its id. */
+async function anotherUser(t: TestServer): Promise<number> {
+  const row = await t.app.ctx.db.one<{ id: number }>(
+    sql`INSERT INTO users (mobile, password_hash, created_at) VALUES ('13900139000', 'x', 0) RETURNING id`,
+  );
+  return row!.id;
+}
 
 describe('car select', () => {
   it("answers the signed-in user's cars in List, with served brand logos", async () => {
@@ -26,11 +35,8 @@ describe('car select', () => {
   it('answers "ERROR" with an empty List when the user has no car, and only their own cars', async () => {
     const t = await startTestServer();
     const token = await t.login();
-    const db = t.app.ctx.db;
-    const other = db
-      .prepare("INSERT INTO users (mobile, password_hash, created_at) VALUES ('13900139000', 'x', 0)")
-      .run().lastInsertRowid;
-    db.prepare('UPDATE cars SET user_id = ?').run(other);
+    const other = await anotherUser(t);
+    await t.app.ctx.db.run(sql`UPDATE cars SET user_id = ${other}`);
     const r = await t.signed('/api/user/car/select', {}, token);
     expect(r.body).toEqual({ Code: 'ERROR', Message: '还没有爱车,赶快添加吧', List: [] });
   });
@@ -131,10 +137,8 @@ describe('car add and delete', () => {
     });
     expect((await t.get(`/assets/car/${list[1].Cb_logo}`)).status).toBe(200);
 
-    const other = t.app.ctx.db
-      .prepare("INSERT INTO users (mobile, password_hash, created_at) VALUES ('13900139000', 'x', 0)")
-      .run().lastInsertRowid;
-    t.app.ctx.db.prepare('UPDATE cars SET user_id = ? WHERE id = ?').run(other, list[1].Id);
+    const other = await anotherUser(t);
+    await t.app.ctx.db.run(sql`UPDATE cars SET user_id = ${other} WHERE id = ${list[1].Id}`);
     expect((await t.signed('/api/user/car/del', { id: String(list[1].Id) }, token)).body).toEqual({
       Code: 'ERROR',
       Message: '车辆不存在',

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sql, type Query } from '../db/engine.ts';
 import { ApiError, ok } from '../lib/envelope.ts';
 import { field, requestFields, type Fields } from '../lib/fields.ts';
 import { onlyFields } from '../lib/paging.ts';
@@ -51,11 +52,10 @@ export default async function garageRoutes(app: FastifyInstance): Promise<void> 
     '/api/user/car/select',
     signed(async (_req, _reply, call) => {
       onlyFields(call.fields, []);
-      const rows = db
-        .prepare(
-          'SELECT id, brand_logo, brand_name, series_name, model_name, mileage FROM cars WHERE user_id = ? ORDER BY id',
-        )
-        .all(call.user.id) as CarRow[];
+      const rows = await db.all<CarRow>(
+        sql`SELECT id, brand_logo, brand_name, series_name, model_name, mileage FROM cars
+            WHERE user_id = ${call.user.id} ORDER BY id`,
+      );
       const list = rows.map((c) => ({
         Id: c.id,
         Cb_logo: c.brand_logo,
@@ -87,31 +87,19 @@ export default async function garageRoutes(app: FastifyInstance): Promise<void> 
         pattern: MILEAGE,
         invalid: '行驶距离只能是数字',
       });
-      const model = db
-        .prepare(
-          `SELECT m.id, m.name AS model, s.name AS series, b.name AS brand, b.logo
-             FROM car_models m
-             JOIN car_series s ON s.id = m.series_id
-             JOIN car_makers k ON k.id = s.maker_id
-             JOIN car_brands b ON b.id = k.brand_id
-            WHERE m.id = ?`,
-        )
-        .get(Number(cid)) as
-        { id: number; model: string; series: string; brand: string; logo: string } | undefined;
+      const model = await db.one<{ id: number; model: string; series: string; brand: string; logo: string }>(
+        sql`SELECT m.id, m.name AS model, s.name AS series, b.name AS brand, b.logo
+              FROM car_models m
+              JOIN car_series s ON s.id = m.series_id
+              JOIN car_makers k ON k.id = s.maker_id
+              JOIN car_brands b ON b.id = k.brand_id
+             WHERE m.id = ${Number(cid)}`,
+      );
       if (!model) throw new ApiError('车型不存在');
-      db.prepare(
-        `INSERT INTO cars (user_id, model_id, brand_logo, brand_name, series_name, model_name, mileage, road_date, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        call.user.id,
-        model.id,
-        model.logo,
-        model.brand,
-        model.series,
-        model.model,
-        mileage,
-        rtime,
-        ctx.now(),
+      await db.run(
+        sql`INSERT INTO cars (user_id, model_id, brand_logo, brand_name, series_name, model_name, mileage, road_date, created_at)
+            VALUES (${call.user.id}, ${model.id}, ${model.logo}, ${model.brand}, ${model.series}, ${model.model},
+                    ${mileage}, ${rtime}, ${ctx.now()})`,
       );
       return ok(undefined, '添加成功');
     }),
@@ -123,8 +111,8 @@ export default async function garageRoutes(app: FastifyInstance): Promise<void> 
       onlyFields(call.fields, ['id']);
       const id = field(call.fields, 'id', { required: '缺少参数 id', pattern: ID, invalid: '车辆不存在' });
       // Another user's car is refused as if it did not exist.
-      const done = db.prepare('DELETE FROM cars WHERE id = ? AND user_id = ?').run(Number(id), call.user.id);
-      if (done.changes !== 1) throw new ApiError('车辆不存在');
+      const done = await db.run(sql`DELETE FROM cars WHERE id = ${Number(id)} AND user_id = ${call.user.id}`);
+      if (done !== 1) throw new ApiError('车辆不存在');
       return ok(undefined, '删除成功');
     }),
   );
@@ -136,7 +124,7 @@ export default async function garageRoutes(app: FastifyInstance): Promise<void> 
     return LOGO_FOLDER + file;
   }
 
-  function brandLevel(fields: Fields) {
+  async function brandLevel(fields: Fields) {
     onlyFields(fields, ['cbid', 'ccid', 'cgid']);
     const given = Object.keys(fields);
     if (given.length > 1) throw new ApiError('一次只能查询一级');
@@ -144,9 +132,9 @@ export default async function garageRoutes(app: FastifyInstance): Promise<void> 
       Number(field(fields, name, { required: true, pattern: ID, invalid: '品牌数据不存在' }));
 
     if (given.length === 0) {
-      const brands = db
-        .prepare('SELECT id, name, logo, initial, hot FROM car_brands ORDER BY initial, sort')
-        .all() as Array<{ id: number; name: string; logo: string; initial: string; hot: number }>;
+      const brands = await db.all<{ id: number; name: string; logo: string; initial: string; hot: number }>(
+        sql`SELECT id, name, logo, initial, hot FROM car_brands ORDER BY initial, sort, id`,
+      );
       const entry = (b: (typeof brands)[number]) => ({
         Id: b.id,
         Name: b.name,
@@ -158,20 +146,18 @@ export default async function garageRoutes(app: FastifyInstance): Promise<void> 
         HotBrand: brands.filter((b) => b.hot).map(entry),
       });
     }
-    const children = (sql: string, parent: number) =>
-      (db.prepare(sql).all(parent) as Array<{ id: number; name: string }>).map((r) => ({
-        Id: r.id,
-        Name: r.name,
-      }));
+    const children = async (q: Query) =>
+      (await db.all<{ id: number; name: string }>(q)).map((r) => ({ Id: r.id, Name: r.name }));
     const missing = () => new ApiError('品牌数据不存在');
 
     if (given[0] === 'cbid') {
       const parent = id('cbid');
-      const brand = db.prepare('SELECT name, logo FROM car_brands WHERE id = ?').get(parent) as
-        { name: string; logo: string } | undefined;
+      const brand = await db.one<{ name: string; logo: string }>(
+        sql`SELECT name, logo FROM car_brands WHERE id = ${parent}`,
+      );
       if (!brand) throw missing();
       return ok(
-        children('SELECT id, name FROM car_makers WHERE brand_id = ? ORDER BY sort, id', parent),
+        await children(sql`SELECT id, name FROM car_makers WHERE brand_id = ${parent} ORDER BY sort, id`),
         '',
         {
           Cbid: { Name: brand.name, Logo: logoPath(brand.logo) },
@@ -180,11 +166,10 @@ export default async function garageRoutes(app: FastifyInstance): Promise<void> 
     }
     if (given[0] === 'ccid') {
       const parent = id('ccid');
-      const maker = db.prepare('SELECT name FROM car_makers WHERE id = ?').get(parent) as
-        { name: string } | undefined;
+      const maker = await db.one<{ name: string }>(sql`SELECT name FROM car_makers WHERE id = ${parent}`);
       if (!maker) throw missing();
       return ok(
-        children('SELECT id, name FROM car_series WHERE maker_id = ? ORDER BY sort, id', parent),
+        await children(sql`SELECT id, name FROM car_series WHERE maker_id = ${parent} ORDER BY sort, id`),
         '',
         {
           Ccid: { Name: maker.name },
@@ -192,12 +177,15 @@ export default async function garageRoutes(app: FastifyInstance): Promise<void> 
       );
     }
     const parent = id('cgid');
-    const series = db.prepare('SELECT name FROM car_series WHERE id = ?').get(parent) as
-      { name: string } | undefined;
+    const series = await db.one<{ name: string }>(sql`SELECT name FROM car_series WHERE id = ${parent}`);
     if (!series) throw missing();
-    return ok(children('SELECT id, name FROM car_models WHERE series_id = ? ORDER BY sort, id', parent), '', {
-      Cgid: { Name: series.name },
-    });
+    return ok(
+      await children(sql`SELECT id, name FROM car_models WHERE series_id = ${parent} ORDER BY sort, id`),
+      '',
+      {
+        Cgid: { Name: series.name },
+      },
+    );
   }
 
   // A plain call: the query needs no account, as on the home tab before signing in.

@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
+import { sql, type Db } from '../db/engine.ts';
 import { MIGRATIONS } from '../db/migrations.ts';
 import { startTestServer } from '../test-support.ts';
+
+/** Puts the database's schema one migration behind this server's, as another version left it. */
+async function stepSchemaBack(db: Db): Promise<void> {
+  if (db.engine === 'postgres') {
+    await db.run(sql`DELETE FROM schema_migrations WHERE version = ${MIGRATIONS.length}`);
+  } else {
+    await db.run(sql.raw(`PRAGMA user_version = ${MIGRATIONS.length - 1}`));
+  }
+}
 
 describe('health probes', () => {
   it('answer up and ready on a migrated database', async () => {
@@ -12,9 +22,9 @@ describe('health probes', () => {
 
   it('answer not ready while the schema is not this server’s, and while the database is gone', async () => {
     const t = await startTestServer();
-    t.app.ctx.db.pragma(`user_version = ${MIGRATIONS.length - 1}`);
+    await stepSchemaBack(t.app.ctx.db);
     expect((await t.get('/readyz')).status).toBe(503);
-    t.app.ctx.db.close();
+    await t.app.ctx.db.close();
     const gone = await t.get('/readyz');
     expect([gone.status, gone.body.status]).toEqual([503, 'database unavailable']);
     expect((await t.get('/healthz')).status).toBe(200);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { sql } from '../db/engine.ts';
 import { ApiError } from '../lib/envelope.ts';
 import { startTestServer, type TestServer } from '../test-support.ts';
 import { coverageList } from './insurance.ts';
@@ -69,12 +70,10 @@ async function newRequest(t: TestServer, token: string, over: Record<string, str
   return r.body.Result.Id;
 }
 
-const requestCount = (t: TestServer) =>
-  (
-    t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM warranties WHERE plate_number = ?').get('渝A66666') as {
-      n: number;
-    }
-  ).n;
+const requestCount = async (t: TestServer) =>
+  (await t.app.ctx.db.one<{ n: number }>(
+    sql`SELECT COUNT(*) AS n FROM warranties WHERE plate_number = ${'渝A66666'}`,
+  ))!.n;
 
 describe('the coverage table', () => {
   it.each(TABLE)('%s: amounts %j, 不计免赔 %s, needs 车损险 %s', (name, amounts, deductible, rider) => {
@@ -195,12 +194,10 @@ describe('the persons and dates of a request', () => {
       policy_holder_card: holderCard,
     });
     expect(
-      t.app.ctx.db
-        .prepare(
-          `SELECT is_recognizee, recognizee, recognizee_card_id, recognizee_card, is_policy_holder, policy_holder,
-             policy_holder_card_id, policy_holder_card FROM warranties WHERE id = ?`,
-        )
-        .get(id),
+      await t.app.ctx.db.one(
+        sql`SELECT is_recognizee, recognizee, recognizee_card_id, recognizee_card, is_policy_holder, policy_holder,
+              policy_holder_card_id, policy_holder_card FROM warranties WHERE id = ${id}`,
+      ),
     ).toEqual({
       is_recognizee: 0,
       recognizee: '李娜',
@@ -218,11 +215,9 @@ describe('the persons and dates of a request', () => {
     const token = await t.login();
     const id = await newRequest(t, token);
     expect(
-      t.app.ctx.db
-        .prepare(
-          'SELECT recognizee, recognizee_card_id, recognizee_card, policy_holder FROM warranties WHERE id = ?',
-        )
-        .get(id),
+      await t.app.ctx.db.one(
+        sql`SELECT recognizee, recognizee_card_id, recognizee_card, policy_holder FROM warranties WHERE id = ${id}`,
+      ),
     ).toEqual({ recognizee: '', recognizee_card_id: '', recognizee_card: '', policy_holder: '' });
   });
 
@@ -260,7 +255,7 @@ describe('the persons and dates of a request', () => {
     const token = await t.login();
     const r = await t.signed('/api/user/warranty/add', await form(t, token, over), token);
     expect(r.body).toEqual({ Code: 'ERROR', Message: message });
-    expect(requestCount(t)).toBe(0);
+    expect(await requestCount(t)).toBe(0);
   });
 
   it.each<[string, Record<string, string>, Record<string, unknown>]>([
@@ -279,7 +274,7 @@ describe('the persons and dates of a request', () => {
     const token = await t.login();
     const r = await t.signed('/api/user/warranty/add', await form(t, token, over), token);
     expect(r.body.Code).toBe('SUCCESS');
-    const row = t.app.ctx.db.prepare('SELECT * FROM warranties WHERE id = ?').get(r.body.Result.Id);
+    const row = await t.app.ctx.db.one(sql`SELECT * FROM warranties WHERE id = ${r.body.Result.Id}`);
     expect(row).toMatchObject(stored);
   });
 });
@@ -293,14 +288,11 @@ async function quoteId(t: TestServer, token: string): Promise<number> {
 }
 
 const delivery = (t: TestServer, offerId: number) =>
-  t.app.ctx.db.prepare('SELECT way, address FROM warranty_offers WHERE id = ?').get(offerId);
+  t.app.ctx.db.one(sql`SELECT way, address FROM warranty_offers WHERE id = ${offerId}`);
 
-const warrantyPayments = (t: TestServer) =>
-  (
-    t.app.ctx.db.prepare("SELECT COUNT(*) AS n FROM payments WHERE purpose = 'warranty'").get() as {
-      n: number;
-    }
-  ).n;
+const warrantyPayments = async (t: TestServer) =>
+  (await t.app.ctx.db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM payments WHERE purpose = 'warranty'`))!
+    .n;
 
 describe('policy delivery', () => {
   it.each(['', '重庆市重庆市渝中区', '/解放碑1号', '重庆市/'])(
@@ -309,15 +301,15 @@ describe('policy delivery', () => {
       const t = await startTestServer();
       const token = await t.login();
       const offerId = await quoteId(t, token);
-      const before = delivery(t, offerId);
+      const before = await delivery(t, offerId);
       const r = await t.signed(
         '/api/user/warranty/pay',
         { wpoid: String(offerId), payment: 'wxpay', way: '1', address },
         token,
       );
       expect(r.body).toEqual({ Code: 'ERROR', Message: '请选择收货地址' });
-      expect(warrantyPayments(t)).toBe(0);
-      expect(delivery(t, offerId)).toEqual(before);
+      expect(await warrantyPayments(t)).toBe(0);
+      expect(await delivery(t, offerId)).toEqual(before);
     },
   );
 
@@ -335,7 +327,7 @@ describe('policy delivery', () => {
       token,
     );
     expect(r.body.Code).toBe('SUCCESS');
-    expect(delivery(t, offerId)).toEqual(kept);
-    expect(warrantyPayments(t)).toBe(1);
+    expect(await delivery(t, offerId)).toEqual(kept);
+    expect(await warrantyPayments(t)).toBe(1);
   });
 });

@@ -1,16 +1,17 @@
 import { describe, expect, it } from 'vitest';
+import { sql } from '../db/engine.ts';
 import { hashDigest } from '../lib/password.ts';
 import { INSURERS, quoteFor, type QuoteRequest } from '../peers/insurers.ts';
 import { samplePicture } from '../peers/ocr.ts';
 import { startTestServer, TEST_START, type TestServer } from '../test-support.ts';
 import { policyStatus, validityFrom } from './insurance.ts';
-import { insuranceForm, picture, PNG } from './insurance-fixtures.ts';
+import { answerLater, insuranceForm, picture, PNG } from './insurance-fixtures.ts';
 
 async function otherUser(t: TestServer): Promise<string> {
   const hash = await hashDigest(t.digest('secret-1'));
-  t.app.ctx.db
-    .prepare("INSERT INTO users (mobile, password_hash, created_at) VALUES ('13900000009', ?, 0)")
-    .run(hash);
+  await t.app.ctx.db.run(
+    sql`INSERT INTO users (mobile, password_hash, created_at) VALUES ('13900000009', ${hash}, 0)`,
+  );
   return t.login('13900000009', 'secret-1');
 }
 
@@ -95,7 +96,7 @@ describe('insurance requests', () => {
     const r = await t.signed('/api/user/warranty/add', await insuranceForm(t, token, over), token);
     expect(r.body).toEqual({ Code: 'ERROR', Message: message });
     expect(
-      t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM warranties WHERE plate_number = ?').get('渝A66666'),
+      await t.app.ctx.db.one(sql`SELECT COUNT(*) AS n FROM warranties WHERE plate_number = ${'渝A66666'}`),
     ).toEqual({ n: 0 });
   });
 
@@ -113,7 +114,9 @@ describe('insurance requests', () => {
       { id: String(id), company: '中国人民保险' },
       token,
     );
-    const policy = t.app.ctx.db.prepare('SELECT id FROM policies LIMIT 1').get() as { id: number };
+    const policy = (await t.app.ctx.db.one<{ id: number }>(
+      sql`SELECT id FROM policies ORDER BY id LIMIT 1`,
+    ))!;
     for (const [path, fields] of [
       ['/api/user/warranty/select', { id: String(id) }],
       ['/api/user/warranty/offer', { id: String(id), company: '中国平安保险' }],
@@ -228,11 +231,9 @@ describe('paying a quote', () => {
       token,
     );
     expect(pay.body.Code).toBe('SUCCESS');
-    const cents = (
-      t.app.ctx.db.prepare("SELECT amount_cents FROM payments WHERE purpose = 'warranty'").get() as {
-        amount_cents: number;
-      }
-    ).amount_cents;
+    const { amount_cents: cents } = (await t.app.ctx.db.one<{ amount_cents: number }>(
+      sql`SELECT amount_cents FROM payments WHERE purpose = 'warranty'`,
+    ))!;
     expect(cents).toBe(Math.round((offer.Total - offer.Discount) * 100));
     const confirm = () =>
       t.post('/dev/pay/wechat', { prepay_id: pay.body.Result.prepay_id, outcome: 'paid' });
@@ -270,7 +271,7 @@ describe('paying a quote', () => {
     t.clock.advance(86400000);
     const policy = await t.signed('/api/user/warranty', { id: String(mine[0].id) }, token);
     expect(policy.body.Result).toMatchObject({ Status: 1, Wstime: '2025/1/2', Wetime: '2026/1/1' });
-    expect(t.app.ctx.db.prepare('SELECT way, address FROM policies WHERE id = ?').get(mine[0].id)).toEqual({
+    expect(await t.app.ctx.db.one(sql`SELECT way, address FROM policies WHERE id = ${mine[0].id}`)).toEqual({
       way: 1,
       address: '重庆市/重庆市/渝中区/解放碑1号',
     });
@@ -295,11 +296,13 @@ describe('paying a quote', () => {
     );
     await t.post('/dev/pay/wechat', { prepay_id: payA.body.Result.prepay_id, outcome: 'paid' });
     await t.post('/dev/pay/wechat', { prepay_id: payB.body.Result.prepay_id, outcome: 'paid' });
-    expect(t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM policies WHERE warranty_id = ?').get(id)).toEqual({
-      n: 1,
-    });
+    expect(await t.app.ctx.db.one(sql`SELECT COUNT(*) AS n FROM policies WHERE warranty_id = ${id}`)).toEqual(
+      {
+        n: 1,
+      },
+    );
     expect(
-      t.app.ctx.db.prepare("SELECT state FROM payments WHERE purpose = 'warranty' ORDER BY id").all(),
+      await t.app.ctx.db.all(sql`SELECT state FROM payments WHERE purpose = 'warranty' ORDER BY id`),
     ).toEqual([{ state: 'paid' }, { state: 'refund' }]);
   });
 
@@ -317,6 +320,62 @@ describe('paying a quote', () => {
       token,
     );
     expect(r.body.Message).toBe(message);
+  });
+});
+
+describe('at the same time', () => {
+  it("twenty parallel asks for one insurer's quote record it once and answer it to all", async () => {
+    const t = await startTestServer();
+    const token = await t.login();
+    const id = await newRequest(t, token);
+    answerLater(t);
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        t.signed('/api/user/warranty/offer', { id: String(id), company: '太平洋保险' }, token),
+      ),
+    );
+    expect(replies.map((r) => r.body.Code)).toEqual(Array(20).fill('SUCCESS'));
+    expect(new Set(replies.map((r) => r.body.Result.Id)).size).toBe(1);
+    expect(
+      await t.app.ctx.db.one(sql`SELECT COUNT(*) AS n FROM warranty_offers WHERE warranty_id = ${id}`),
+    ).toEqual({ n: 1 });
+    expect(await t.app.ctx.db.one(sql`SELECT status FROM warranties WHERE id = ${id}`)).toEqual({
+      status: 1,
+    });
+  });
+
+  it('two quotes of one request confirmed paid at once make one policy; the other money is to be paid back', async () => {
+    const t = await startTestServer();
+    const token = await t.login();
+    const id = await newRequest(t, token);
+    const prepays: string[] = [];
+    for (const company of ['太平洋保险', '中国人民保险']) {
+      const offer = await t.signed('/api/user/warranty/offer', { id: String(id), company }, token);
+      const pay = await t.signed(
+        '/api/user/warranty/pay',
+        { wpoid: String(offer.body.Result.Id), payment: 'wxpay', way: '0', address: '' },
+        token,
+      );
+      prepays.push(pay.body.Result.prepay_id);
+    }
+    answerLater(t);
+    await Promise.all(
+      [...prepays, ...prepays, ...prepays].map((prepay_id) =>
+        t.post('/dev/pay/wechat', { prepay_id, outcome: 'paid' }),
+      ),
+    );
+    const policies = await t.app.ctx.db.all<{ offer_id: number }>(
+      sql`SELECT offer_id FROM policies WHERE warranty_id = ${id}`,
+    );
+    expect(policies).toHaveLength(1);
+    const payments = await t.app.ctx.db.all<{ ref_id: number; state: string }>(
+      sql`SELECT ref_id, state FROM payments WHERE purpose = 'warranty' ORDER BY id`,
+    );
+    expect(payments.map((p) => p.state).sort()).toEqual(['paid', 'refund']);
+    expect(payments.find((p) => p.state === 'paid')!.ref_id).toBe(policies[0].offer_id);
+    expect(
+      await t.app.ctx.db.all(sql`SELECT status FROM warranty_offers WHERE warranty_id = ${id} ORDER BY id`),
+    ).toEqual(payments.map((p) => ({ status: p.state === 'paid' ? 3 : 0 })));
   });
 });
 

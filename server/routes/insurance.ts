@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { resolve, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { sql } from '../db/engine.ts';
 import type { AppContext } from '../lib/context.ts';
 import { ApiError, ok } from '../lib/envelope.ts';
 import { field, type Fields } from '../lib/fields.ts';
@@ -19,6 +20,8 @@ import {
   itemsOf,
   latestForPlate,
   makePolicy,
+  offerFulfilled,
+  offerOf,
   ownOffer,
   ownPolicy,
   ownWarranty,
@@ -28,6 +31,7 @@ import {
   saveOffer,
   setDelivery,
   warrantiesIn,
+  BOUGHT,
   NO_OFFER,
   NO_REQUEST,
   type NewWarranty,
@@ -144,19 +148,21 @@ function fixed(fields: Fields, name: string, value: string): void {
 }
 
 /** Resource ids of the user's own uploads joined with ","; `count` of them. */
-function ownPictures(
+async function ownPictures(
   ctx: AppContext,
   userId: number,
   fields: Fields,
   name: string,
   count: number,
   missing: string,
-): string {
+): Promise<string> {
   const v = field(fields, name, { required: missing, max: 25 * count });
   const ids = v.split(',');
   if (ids.length !== count || ids.some((id) => !RESOURCE_ID.test(id))) throw new ApiError(missing);
-  const own = ctx.db.prepare("SELECT 1 FROM resources WHERE kind = 'user' AND id = ? AND owner_id = ?");
-  for (const id of ids) if (!own.get(id, userId)) throw new ApiError('证件图片不存在,请重新上传');
+  const own = await ctx.db.all<{ id: string }>(
+    sql`SELECT id FROM resources WHERE kind = 'user' AND owner_id = ${userId} AND id IN (${sql.join(ids)})`,
+  );
+  if (own.length !== new Set(ids).size) throw new ApiError('证件图片不存在,请重新上传');
   return v;
 }
 
@@ -204,13 +210,13 @@ export function coverageList(text: string): CoverageEntry[] {
 }
 
 /** The person lines of the insured person or the policy holder, when not the owner. */
-function person(
+async function person(
   ctx: AppContext,
   userId: number,
   fields: Fields,
   prefix: 'recognizee' | 'policy_holder',
   label: string,
-): { name: string; card: string; pictures: string } {
+): Promise<{ name: string; card: string; pictures: string }> {
   const name = field(fields, prefix, { required: `请输入${label}姓名`, max: 32 });
   if ([...name].length < 2) throw new ApiError(`请输入${label}姓名`);
   const wrongCard = `请输入正确的${label}证件号`;
@@ -220,11 +226,11 @@ function person(
     invalid: wrongCard,
   });
   fixed(fields, `${prefix}_card_type`, '0');
-  const pictures = ownPictures(ctx, userId, fields, `${prefix}_card`, 2, `请上传${label}身份证`);
+  const pictures = await ownPictures(ctx, userId, fields, `${prefix}_card`, 2, `请上传${label}身份证`);
   return { name, card, pictures };
 }
 
-function newWarranty(ctx: AppContext, userId: number, fields: Fields): NewWarranty {
+async function newWarranty(ctx: AppContext, userId: number, fields: Fields): Promise<NewWarranty> {
   onlyFields(fields, ADD_FIELDS);
   const now = ctx.now();
   const isPlate = flag(fields, 'is_plate');
@@ -258,20 +264,20 @@ function newWarranty(ctx: AppContext, userId: number, fields: Fields): NewWarran
     field(fields, 'transfer_date', { required: true, pattern: /^0$/ });
   }
   const isVip = flag(fields, 'is_vip');
-  const ownerPictures = ownPictures(ctx, userId, fields, 'owner_card', 2, '请上传身份证正面和反面');
+  const ownerPictures = await ownPictures(ctx, userId, fields, 'owner_card', 2, '请上传身份证正面和反面');
   let licence = '';
-  if (isPlate) licence = ownPictures(ctx, userId, fields, 'driving_license', 3, '请上传行驶证');
+  if (isPlate) licence = await ownPictures(ctx, userId, fields, 'driving_license', 3, '请上传行驶证');
   else if (field(fields, 'driving_license') !== '') throw new ApiError('未上牌车辆无需上传行驶证');
   const coverages = coverageList(field(fields, 'warranty', { required: '险种格式不正确', max: 2000 }));
 
   const isRecognizee = flag(fields, 'is_recognizee');
   const recognizee = isRecognizee
     ? { name: '', card: '', pictures: '' }
-    : person(ctx, userId, fields, 'recognizee', '被保人');
+    : await person(ctx, userId, fields, 'recognizee', '被保人');
   const isHolder = flag(fields, 'is_policy_holder');
   const holder = isHolder
     ? { name: '', card: '', pictures: '' }
-    : person(ctx, userId, fields, 'policy_holder', '投保人');
+    : await person(ctx, userId, fields, 'policy_holder', '投保人');
   const { start, end } = validityFrom(now);
   return {
     city,
@@ -389,11 +395,7 @@ export const NO_QUOTE = '暂无报价';
 
 onPaid('warranty', (db, p) => makePolicy(db, p.ref_id!, p.settled_at ?? p.created_at), {
   // Paid once: this quote, or another insurer's quote for the same request.
-  isFulfilled: (db, p) => {
-    const o = db.prepare('SELECT warranty_id, status FROM warranty_offers WHERE id = ?').get(p.ref_id) as
-      { warranty_id: number; status: number } | undefined;
-    return !o || o.status === 3 || policyOfWarranty(db, o.warranty_id) !== undefined;
-  },
+  isFulfilled: (db, p) => offerFulfilled(db, p.ref_id!),
 });
 
 // ---------------------------------------------------------------- routes
@@ -407,7 +409,7 @@ export default async function insuranceRoutes(app: FastifyInstance): Promise<voi
     signed(async (_req, _reply, call) => {
       onlyFields(call.fields, ['plate_number']);
       const plate = field(call.fields, 'plate_number', { required: '请输入正确的车牌信息', max: 16 });
-      const w = latestForPlate(db, call.user.id, plate.toUpperCase());
+      const w = await latestForPlate(db, call.user.id, plate.toUpperCase());
       if (!w) throw new ApiError('暂无录入记录');
       return ok(requestRecord(w));
     }),
@@ -416,7 +418,7 @@ export default async function insuranceRoutes(app: FastifyInstance): Promise<voi
   app.post(
     '/api/user/warranty/add',
     signed(async (_req, _reply, call) => {
-      const id = addWarranty(ctx, call.user.id, newWarranty(ctx, call.user.id, call.fields));
+      const id = await addWarranty(ctx, call.user.id, await newWarranty(ctx, call.user.id, call.fields));
       return ok({ Id: id }, '提交成功');
     }),
   );
@@ -425,9 +427,9 @@ export default async function insuranceRoutes(app: FastifyInstance): Promise<voi
     '/api/user/warranty/add/re',
     signed(async (_req, _reply, call) => {
       onlyFields(call.fields, ['wpid']);
-      const w = ownWarranty(db, call.user.id, idOf(call.fields, 'wpid', NO_REQUEST));
-      if (w.status === 2) throw new ApiError('该车险已购买');
-      if (requote(db, w) === 0) throw new ApiError('该申请无需重新询价');
+      const w = await ownWarranty(db, call.user.id, idOf(call.fields, 'wpid', NO_REQUEST));
+      if (w.status === 2) throw new ApiError(BOUGHT);
+      if ((await requote(db, w)) === 0) throw new ApiError('该申请无需重新询价');
       return ok(undefined, '重新询价成功');
     }),
   );
@@ -438,11 +440,11 @@ export default async function insuranceRoutes(app: FastifyInstance): Promise<voi
     signed(async (_req, _reply, call) => {
       if (Object.hasOwn(call.fields, 'id')) {
         onlyFields(call.fields, ['id']);
-        return ok(requestRecord(ownWarranty(db, call.user.id, idOf(call.fields, 'id', NO_REQUEST))));
+        return ok(requestRecord(await ownWarranty(db, call.user.id, idOf(call.fields, 'id', NO_REQUEST))));
       }
       onlyFields(call.fields, ['page']);
       const { limit, offset } = pageWindow(pageOf(call.fields));
-      return pageReply(warrantiesIn(db, call.user.id, 0, limit, offset).map(stageEntry));
+      return pageReply((await warrantiesIn(db, call.user.id, 0, limit, offset)).map(stageEntry));
     }),
   );
 
@@ -452,7 +454,7 @@ export default async function insuranceRoutes(app: FastifyInstance): Promise<voi
     signed(async (_req, _reply, call) => {
       onlyFields(call.fields, ['page']);
       const { limit, offset } = pageWindow(pageOf(call.fields));
-      return pageReply(warrantiesIn(db, call.user.id, 1, limit, offset).map(stageEntry));
+      return pageReply((await warrantiesIn(db, call.user.id, 1, limit, offset)).map(stageEntry));
     }),
   );
 
@@ -462,20 +464,18 @@ export default async function insuranceRoutes(app: FastifyInstance): Promise<voi
     signed(async (_req, _reply, call) => {
       onlyFields(call.fields, ['id', 'company']);
       if (!Object.hasOwn(call.fields, 'company')) {
-        const o = ownOffer(db, call.user.id, idOf(call.fields, 'id', NO_OFFER));
-        return ok(offerRecord(o, ownWarranty(db, call.user.id, o.warranty_id)));
+        const o = await ownOffer(db, call.user.id, idOf(call.fields, 'id', NO_OFFER));
+        return ok(offerRecord(o, await ownWarranty(db, call.user.id, o.warranty_id)));
       }
-      const w = ownWarranty(db, call.user.id, idOf(call.fields, 'id', '请先提交车险信息'));
+      const w = await ownWarranty(db, call.user.id, idOf(call.fields, 'id', '请先提交车险信息'));
       const insurer = insurerOf(field(call.fields, 'company', { required: '请选择保险公司' }));
       if (!insurer) throw new ApiError('不支持的保险公司');
-      const existing = db
-        .prepare('SELECT * FROM warranty_offers WHERE warranty_id = ? AND company = ?')
-        .get(w.id, insurer.company) as OfferRow | undefined;
+      const existing = await offerOf(db, w.id, insurer.company);
       if (existing) return ok(offerRecord(existing, w));
-      if (w.status === 2) throw new ApiError('该车险已购买');
+      if (w.status === 2) throw new ApiError(BOUGHT);
       const q = quoteFor(insurer, quoteRequest(w));
       if (!q) throw new ApiError(NO_QUOTE);
-      return ok(offerRecord(saveOffer(ctx, w, insurer.company, q), w));
+      return ok(offerRecord(await saveOffer(ctx, w, insurer.company, q), w));
     }),
   );
 
@@ -483,7 +483,7 @@ export default async function insuranceRoutes(app: FastifyInstance): Promise<voi
     '/api/user/warranty/pay',
     signed(async (req, _reply, call) => {
       onlyFields(call.fields, ['wpoid', 'payment', 'way', 'address']);
-      const o = ownOffer(db, call.user.id, idOf(call.fields, 'wpoid', NO_OFFER));
+      const o = await ownOffer(db, call.user.id, idOf(call.fields, 'wpoid', NO_OFFER));
       const channel = field(call.fields, 'payment', {
         required: '请选择支付方式',
         pattern: CHANNEL_PATTERN,
@@ -494,9 +494,9 @@ export default async function insuranceRoutes(app: FastifyInstance): Promise<voi
         way === 1 ? field(call.fields, 'address', { required: '请选择收货地址', max: 200 }) : '';
       if (way === 1 && !/^.+\/.+$/s.test(address)) throw new ApiError('请选择收货地址');
       if (o.status === 2) throw new ApiError('该报价需重新询价');
-      if (o.status === 3 || policyOfWarranty(db, o.warranty_id))
+      if (o.status === 3 || (await policyOfWarranty(db, o.warranty_id)))
         throw new ApiError('该车险已购买,无需重复支付');
-      setDelivery(db, o.id, way, address);
+      await setDelivery(db, o.id, way, address);
       const result = await startPayment(ctx, {
         userId: call.user.id,
         purpose: 'warranty',
@@ -517,12 +517,14 @@ export default async function insuranceRoutes(app: FastifyInstance): Promise<voi
       const now = ctx.now();
       if (Object.hasOwn(call.fields, 'id')) {
         onlyFields(call.fields, ['id']);
-        return ok(policyRecord(ownPolicy(db, call.user.id, idOf(call.fields, 'id', '保单不存在')), now));
+        return ok(
+          policyRecord(await ownPolicy(db, call.user.id, idOf(call.fields, 'id', '保单不存在')), now),
+        );
       }
       onlyFields(call.fields, ['page']);
       const { limit, offset } = pageWindow(pageOf(call.fields));
       return pageReply(
-        policiesOf(db, call.user.id, limit, offset).map((p) => {
+        (await policiesOf(db, call.user.id, limit, offset)).map((p) => {
           const r = policyRecord(p, now);
           return {
             id: p.id,
@@ -546,9 +548,9 @@ export default async function insuranceRoutes(app: FastifyInstance): Promise<voi
         pattern: RESOURCE_ID,
         invalid: '图片不存在',
       });
-      const row = db
-        .prepare("SELECT file_name FROM resources WHERE kind = 'user' AND id = ? AND owner_id = ?")
-        .get(id, call.user.id) as { file_name: string } | undefined;
+      const row = await db.one<{ file_name: string }>(
+        sql`SELECT file_name FROM resources WHERE kind = 'user' AND id = ${id} AND owner_id = ${call.user.id}`,
+      );
       if (!row) throw new ApiError('图片不存在');
       const folder = resolve(ctx.filesRoot, 'user');
       const file = resolve(folder, row.file_name);

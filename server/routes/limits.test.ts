@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.ts';
+import { sql } from '../db/engine.ts';
 import { DEMO_USER, FROZEN_USERS } from '../db/seed.ts';
 import { ok } from '../lib/envelope.ts';
 import { requestFields } from '../lib/fields.ts';
 import { signed } from '../lib/sign.ts';
-import { startTestServer, type Reply, type TestServer } from '../test-support.ts';
+import { startTestServer, TEST_ENGINE, type Reply, type TestServer } from '../test-support.ts';
+import { answerLater } from './insurance-fixtures.ts';
 
 const MINUTE = 60 * 1000;
 const DAY = 24 * 3600 * 1000;
@@ -139,8 +141,23 @@ describe('SMS code caps', () => {
     const messages = replies.map((r) => r.body.Message);
     expect(messages.filter((m) => m === '验证码已发送')).toHaveLength(4);
     expect(messages.filter((m) => m === '今日获取验证码次数过多,请明天再试')).toHaveLength(26);
-    expect(t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 4 });
+    expect(await t.app.ctx.db.one(sql`SELECT COUNT(*) AS n FROM sms_codes`)).toEqual({ n: 4 });
     expect((await ask(t, '10.0.0.2', '13912345699')).body.Message).toBe('验证码已发送');
+  });
+
+  it('sends one number one code of many asked for at once, and counts only that one', async () => {
+    const t = await startTestServer({ settings: { smsDailyPerMobile: 2 } });
+    answerLater(t);
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => ask(t, `10.0.1.${i}`, '13912345678')),
+    );
+    const messages = replies.map((r) => r.body.Message);
+    expect(messages.filter((m) => m === '验证码已发送')).toHaveLength(1);
+    expect(messages.filter((m) => m === '验证码已发送,请60秒后再试')).toHaveLength(19);
+    expect(await t.app.ctx.db.one(sql`SELECT COUNT(*) AS n FROM sms_codes`)).toEqual({ n: 1 });
+    // The refused asks took none of the day's count.
+    t.clock.advance(61 * 1000);
+    expect((await ask(t, '10.0.0.9', '13912345678')).body.Message).toBe('验证码已发送');
   });
 });
 
@@ -224,14 +241,15 @@ describe('sessions', () => {
     const t = await startTestServer();
     const kept = await t.login();
     const idle = await t.login();
-    const rows = () => (t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM tokens').get() as { n: number }).n;
-    expect(rows()).toBe(2);
+    const rows = async () =>
+      (await t.app.ctx.db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM tokens`))!.n;
+    expect(await rows()).toBe(2);
     for (let day = 0; day < 3; day++) {
       t.clock.advance(20 * DAY);
       expect((await t.signed('/api/user/center', {}, kept)).body.Code).toBe('SUCCESS');
     }
     expect((await t.preflight(idle, {})).body).toEqual({ Code: 'ERROR', Message: '用户未登录' });
-    expect(rows()).toBe(1);
+    expect(await rows()).toBe(1);
   });
 
   it('follow the lifetime setting, and a login clears the expired tokens of everyone', async () => {
@@ -240,18 +258,22 @@ describe('sessions', () => {
     await t.login(FROZEN_USERS[0].mobile, FROZEN_USERS[0].password);
     t.clock.advance(DAY + 1);
     const fresh = await t.login();
-    expect(t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: 1 });
+    expect(await t.app.ctx.db.one(sql`SELECT COUNT(*) AS n FROM tokens`)).toEqual({ n: 1 });
     expect((await t.preflight(fresh, {})).body.Code).toBe('SUCCESS');
   });
 });
 
 describe('data folder', () => {
-  it('refuses a second server on the same folder and is free again once the first has closed', async () => {
-    const t = await startTestServer();
-    await expect(buildApp({ dataDir: t.dataDir })).rejects.toThrow(
-      `DATA_DIR ${t.dataDir} is in use by another server`,
-    );
-    const again = await t.restart();
-    expect((await again.post('/api/user/index')).body.Code).toBe('SUCCESS');
-  });
+  // The folder holds the database only on the embedded engine.
+  it.skipIf(TEST_ENGINE !== 'sqlite')(
+    'refuses a second server on the same folder and is free again once the first has closed',
+    async () => {
+      const t = await startTestServer();
+      await expect(buildApp({ dataDir: t.dataDir })).rejects.toThrow(
+        `DATA_DIR ${t.dataDir} is in use by another server`,
+      );
+      const again = await t.restart();
+      expect((await again.post('/api/user/index')).body.Code).toBe('SUCCESS');
+    },
+  );
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { sql } from '../db/engine.ts';
 import { DEMO_EVALUATION_COUNT, FAVOURITE_COUNT, LONG_MESSAGE, MESSAGE_COUNT } from '../db/seed-wallet.ts';
 import { startTestServer } from '../test-support.ts';
 import { MESSAGE_MISSING } from './lists.ts';
@@ -17,14 +18,12 @@ describe('/api/user/collect', () => {
     const goods = first.Result.find((r: { type: number }) => r.type === 1);
     const db = t.app.ctx.db;
     expect(shop.Title).toBe(
-      (db.prepare('SELECT name FROM shops WHERE id = ?').get(shop.id) as { name: string }).name,
+      (await db.one<{ name: string }>(sql`SELECT name FROM shops WHERE id = ${shop.id}`))!.name,
     );
-    expect(goods.Title).toBe(
-      (db.prepare('SELECT title FROM goods WHERE id = ?').get(goods.id) as { title: string }).title,
-    );
-    expect(goods.Image).toBe(
-      (db.prepare('SELECT pic FROM goods WHERE id = ?').get(goods.id) as { pic: string }).pic,
-    );
+    const stored = (await db.one<{ title: string; pic: string }>(
+      sql`SELECT title, pic FROM goods WHERE id = ${goods.id}`,
+    ))!;
+    expect([goods.Title, goods.Image]).toEqual([stored.title, stored.pic]);
     expect(shop.Id).not.toBe(shop.id);
 
     // The list removes by the favourite's own id.

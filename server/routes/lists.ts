@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from '../db/engine.ts';
 import { ApiError, ok } from '../lib/envelope.ts';
 import { field } from '../lib/fields.ts';
 import { onlyFields, pageOf, pageReply, pageWindow } from '../lib/paging.ts';
@@ -27,17 +28,15 @@ export default async function listRoutes(app: FastifyInstance): Promise<void> {
       onlyFields(call.fields, ['page']);
       const { limit, offset } = pageWindow(pageOf(call.fields));
       // A favourite whose shop or goods has gone stays listed (and removable) without a name.
-      const rows = db
-        .prepare(
-          `SELECT f.id, f.kind, f.target_id,
-                  CASE f.kind WHEN 0 THEN s.name ELSE g.title END AS name,
-                  CASE f.kind WHEN 0 THEN s.logo ELSE g.pic END AS image
-           FROM favourites f
-           LEFT JOIN shops s ON f.kind = 0 AND s.id = f.target_id
-           LEFT JOIN goods g ON f.kind = 1 AND g.id = f.target_id
-           WHERE f.user_id = ? ORDER BY f.created_at DESC, f.id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(call.user.id, limit, offset) as FavouriteRow[];
+      const rows = await db.all<FavouriteRow>(
+        sql`SELECT f.id, f.kind, f.target_id,
+                   CASE f.kind WHEN 0 THEN s.name ELSE g.title END AS name,
+                   CASE f.kind WHEN 0 THEN s.logo ELSE g.pic END AS image
+            FROM favourites f
+            LEFT JOIN shops s ON f.kind = 0 AND s.id = f.target_id
+            LEFT JOIN goods g ON f.kind = 1 AND g.id = f.target_id
+            WHERE f.user_id = ${call.user.id} ORDER BY f.created_at DESC, f.id DESC LIMIT ${limit} OFFSET ${offset}`,
+      );
       return pageReply(
         rows.map((r) => ({
           Id: r.id,
@@ -55,18 +54,11 @@ export default async function listRoutes(app: FastifyInstance): Promise<void> {
     signed(async (_req, _reply, call) => {
       onlyFields(call.fields, ['page']);
       const { limit, offset } = pageWindow(pageOf(call.fields));
-      const rows = db
-        .prepare(
-          `SELECT e.comment, e.created_at, g.title, g.pic FROM evaluations e
-           JOIN goods g ON g.id = e.goods_id
-           WHERE e.user_id = ? ORDER BY e.created_at DESC, e.id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(call.user.id, limit, offset) as Array<{
-        comment: string;
-        created_at: number;
-        title: string;
-        pic: string;
-      }>;
+      const rows = await db.all<{ comment: string; created_at: number; title: string; pic: string }>(
+        sql`SELECT e.comment, e.created_at, g.title, g.pic FROM evaluations e
+            JOIN goods g ON g.id = e.goods_id
+            WHERE e.user_id = ${call.user.id} ORDER BY e.created_at DESC, e.id DESC LIMIT ${limit} OFFSET ${offset}`,
+      );
       return pageReply(
         rows.map((r) => ({
           Pic: r.pic,
@@ -83,11 +75,10 @@ export default async function listRoutes(app: FastifyInstance): Promise<void> {
     signed(async (_req, _reply, call) => {
       onlyFields(call.fields, ['page']);
       const { limit, offset } = pageWindow(pageOf(call.fields));
-      const rows = db
-        .prepare(
-          'SELECT id, content, created_at FROM messages WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
-        )
-        .all(call.user.id, limit, offset) as Array<{ id: number; content: string; created_at: number }>;
+      const rows = await db.all<{ id: number; content: string; created_at: number }>(
+        sql`SELECT id, content, created_at FROM messages WHERE user_id = ${call.user.id}
+            ORDER BY id DESC LIMIT ${limit} OFFSET ${offset}`,
+      );
       return pageReply(
         rows.map((r) => ({ id: r.id, content: r.content, ctime: chinaTimeSeconds(r.created_at) })),
       );
@@ -103,9 +94,9 @@ export default async function listRoutes(app: FastifyInstance): Promise<void> {
         pattern: /^\d{1,12}$/,
         invalid: MESSAGE_MISSING,
       });
-      const row = db
-        .prepare('SELECT id, content, created_at FROM messages WHERE id = ? AND user_id = ?')
-        .get(Number(id), call.user.id) as { id: number; content: string; created_at: number } | undefined;
+      const row = await db.one<{ id: number; content: string; created_at: number }>(
+        sql`SELECT id, content, created_at FROM messages WHERE id = ${Number(id)} AND user_id = ${call.user.id}`,
+      );
       if (!row) throw new ApiError(MESSAGE_MISSING);
       return ok([{ id: row.id, content: row.content, ctime: chinaTimeSeconds(row.created_at) }]);
     }),

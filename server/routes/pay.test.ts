@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { sql } from '../db/engine.ts';
 import { VIP_PRICE_KEY } from '../db/seed-content.ts';
 import { DEMO_USER, FROZEN_USERS } from '../db/seed.ts';
 import { hashDigest } from '../lib/password.ts';
@@ -17,12 +18,10 @@ async function vipState(t: TestServer, token: string): Promise<number> {
 }
 
 function paymentRows(t: TestServer) {
-  return t.app.ctx.db
-    .prepare(
-      `SELECT purpose, amount_cents, channel, IFNULL(prepay_id, trade_no) AS trade_no, state, settled_at
-       FROM payments ORDER BY id`,
-    )
-    .all() as Array<{ trade_no: string; state: string; settled_at: number | null }>;
+  return t.app.ctx.db.all<{ trade_no: string; state: string; settled_at: number | null }>(
+    sql`SELECT purpose, amount_cents, channel, COALESCE(prepay_id, trade_no) AS trade_no, state, settled_at
+        FROM payments ORDER BY id`,
+  );
 }
 
 describe('membership by WeChat Pay', () => {
@@ -45,7 +44,7 @@ describe('membership by WeChat Pay', () => {
     expect(p.sign).toBe(md5(text));
     expect(r.raw.toString()).not.toContain(KEY);
 
-    expect(paymentRows(t)).toEqual([
+    expect(await paymentRows(t)).toEqual([
       {
         purpose: 'vip',
         amount_cents: 50000,
@@ -70,7 +69,7 @@ describe('membership by WeChat Pay', () => {
       Result: { errCode: 0, errStr: '', state: 'paid', changed: true },
     });
     expect(await vipState(t, token)).toBe(1);
-    const settledAt = paymentRows(t)[0].settled_at;
+    const settledAt = (await paymentRows(t))[0].settled_at;
     expect(settledAt).toBe(t.clock.now);
 
     t.clock.advance(60_000);
@@ -82,7 +81,7 @@ describe('membership by WeChat Pay', () => {
         Result: { errCode: 0, errStr: '', state: 'paid', changed: false },
       });
     }
-    expect(paymentRows(t)).toMatchObject([{ state: 'paid', settled_at: settledAt }]);
+    expect(await paymentRows(t)).toMatchObject([{ state: 'paid', settled_at: settledAt }]);
 
     const twice = await t.signed('/api/user/vip/pay', { payment: 'wxpay' }, token);
     expect(twice.body).toEqual({ Code: 'ERROR', Message: '您已是钻石会员,无需重复支付' });
@@ -100,7 +99,7 @@ describe('membership by WeChat Pay', () => {
     const late = await t.post('/dev/pay/wechat', { prepay_id, outcome: 'paid' });
     expect(late.body.Result).toMatchObject({ errCode, state, changed: false });
     expect(await vipState(t, token)).toBe(0);
-    expect(paymentRows(t)).toMatchObject([{ state }]);
+    expect(await paymentRows(t)).toMatchObject([{ state }]);
 
     // A new attempt is a new payment.
     const retry = (await t.signed('/api/user/vip/pay', { payment: 'wxpay' }, token)).body.Result;
@@ -166,7 +165,7 @@ describe('WeChat request check', () => {
     expect(r.body.Result).toEqual(
       errCode === 0 ? { errCode, errStr, amount: '500.00' } : { errCode, errStr },
     );
-    expect(paymentRows(t)).toMatchObject([{ state: 'pending' }]);
+    expect(await paymentRows(t)).toMatchObject([{ state: 'pending' }]);
   });
 
   it('refuses a payment that already has its outcome', async () => {
@@ -192,7 +191,7 @@ describe('membership by Alipay', () => {
     expect(order.get('method')).toBe('alipay.trade.app.pay');
     const biz = JSON.parse(order.get('biz_content')!);
     expect(biz).toMatchObject({ total_amount: '500.00', subject: '钻石会员' });
-    expect(paymentRows(t)).toMatchObject([{ trade_no: biz.out_trade_no, state: 'pending' }]);
+    expect(await paymentRows(t)).toMatchObject([{ trade_no: biz.out_trade_no, state: 'pending' }]);
 
     // Not a WeChat payment.
     expect((await t.post('/dev/pay/wechat', { prepay_id: biz.out_trade_no, outcome: 'paid' })).body).toEqual({
@@ -227,7 +226,7 @@ describe('membership by Alipay', () => {
       Result: { error: true, code, message, state, changed: true },
     });
     expect(await vipState(t, token)).toBe(0);
-    expect(paymentRows(t)).toMatchObject([{ state }]);
+    expect(await paymentRows(t)).toMatchObject([{ state }]);
   });
 });
 
@@ -243,7 +242,7 @@ describe('pay requests and confirmations refused', () => {
       Code: 'ERROR',
       Message: message,
     });
-    expect(paymentRows(t)).toEqual([]);
+    expect(await paymentRows(t)).toEqual([]);
   });
 
   it('refuses a frozen account', async () => {
@@ -253,7 +252,7 @@ describe('pay requests and confirmations refused', () => {
       Code: 'ERROR',
       Message: '该账号已经被冻结',
     });
-    expect(paymentRows(t)).toEqual([]);
+    expect(await paymentRows(t)).toEqual([]);
   });
 
   it('needs a signed call', async () => {
@@ -293,7 +292,7 @@ describe('pay requests and confirmations refused', () => {
       const r = await t.post(path, fields);
       expect(r.status).toBe(404);
     }
-    expect(paymentRows(t)).toMatchObject([{ state: 'pending' }]);
+    expect(await paymentRows(t)).toMatchObject([{ state: 'pending' }]);
     expect(await vipState(t, token)).toBe(0);
   });
 });
@@ -301,10 +300,10 @@ describe('pay requests and confirmations refused', () => {
 /** Production seeds nothing: a user and the membership price of our own, then its token. */
 async function productionUser(t: TestServer): Promise<string> {
   const db = t.app.ctx.db;
-  expect(db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 });
+  expect(await db.one(sql`SELECT COUNT(*) AS n FROM users`)).toEqual({ n: 0 });
   const hash = await hashDigest(t.digest('secret-1'));
-  db.prepare("INSERT INTO users (mobile, password_hash, created_at) VALUES ('13900000001', ?, 0)").run(hash);
-  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(VIP_PRICE_KEY, '50000');
+  await db.run(sql`INSERT INTO users (mobile, password_hash, created_at) VALUES ('13900000001', ${hash}, 0)`);
+  await db.run(sql`INSERT INTO meta (key, value) VALUES (${VIP_PRICE_KEY}, '50000')`);
   return t.login('13900000001', 'secret-1');
 }
 
@@ -330,7 +329,7 @@ describe('a membership takes money once', () => {
       expect(starts.map((r) => r.body.Code)).toEqual(Array(50).fill('SUCCESS'));
       const trades = new Set(starts.map((r) => tradeOf(r.body.Result)));
       expect(trades.size).toBe(1);
-      expect(paymentRows(t)).toMatchObject([{ state: 'pending' }]);
+      expect(await paymentRows(t)).toMatchObject([{ state: 'pending' }]);
 
       const [tradeNo] = trades;
       const confirms = await Promise.all(
@@ -340,7 +339,7 @@ describe('a membership takes money once', () => {
       );
       expect(confirms.filter((r) => r.body.Result?.changed === true)).toHaveLength(1);
       expect(confirms.filter((r) => r.body.Result?.changed === false)).toHaveLength(49);
-      expect(paymentRows(t)).toMatchObject([{ state: 'paid' }]);
+      expect(await paymentRows(t)).toMatchObject([{ state: 'paid' }]);
       expect(await vipState(t, token)).toBe(1);
     },
   );
@@ -368,7 +367,7 @@ describe('a membership takes money once', () => {
     ).toBe(0);
 
     const ali = tradeOf((await t.signed('/api/user/vip/pay', { payment: 'alipay' }, token)).body.Result);
-    expect(paymentRows(t)).toMatchObject([
+    expect(await paymentRows(t)).toMatchObject([
       { trade_no: first.prepay_id, state: 'closed' },
       { trade_no: ali, state: 'pending' },
     ]);
@@ -387,14 +386,14 @@ describe('a membership takes money once', () => {
     const token = await t.login();
     const { prepay_id } = (await t.signed('/api/user/vip/pay', { payment: 'wxpay' }, token)).body.Result;
     // The membership came another way meanwhile (a second device, an operator).
-    t.app.ctx.db.prepare('UPDATE users SET vip = 1 WHERE mobile = ?').run(DEMO_USER.mobile);
+    await t.app.ctx.db.run(sql`UPDATE users SET vip = 1 WHERE mobile = ${DEMO_USER.mobile}`);
     const r = await t.post('/dev/pay/wechat', { prepay_id, outcome: 'paid' });
     expect(r.body).toEqual({
       Code: 'SUCCESS',
       Message: '该项目已支付过,本笔款项将原路退回',
       Result: { errCode: 0, errStr: '', state: 'refund', changed: true },
     });
-    expect(paymentRows(t)).toMatchObject([{ state: 'refund', settled_at: t.clock.now }]);
+    expect(await paymentRows(t)).toMatchObject([{ state: 'refund', settled_at: t.clock.now }]);
   });
 });
 
@@ -413,7 +412,7 @@ describe('pending payments expire', () => {
       Code: 'ERROR',
       Message: '支付已超时,请重新发起支付',
     });
-    expect(paymentRows(t)).toMatchObject([{ state: 'closed', settled_at: t.clock.now }]);
+    expect(await paymentRows(t)).toMatchObject([{ state: 'closed', settled_at: t.clock.now }]);
     expect(await vipState(t, token)).toBe(0);
 
     const next = tradeOf((await t.signed('/api/user/vip/pay', { payment: 'alipay' }, token)).body.Result);

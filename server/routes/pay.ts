@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from '../db/engine.ts';
 import { VIP_PRICE_KEY } from '../db/seed-content.ts';
 import { ApiError, ok } from '../lib/envelope.ts';
 import { field } from '../lib/fields.ts';
@@ -27,8 +28,9 @@ export default async function payRoutes(app: FastifyInstance): Promise<void> {
       // A frozen account may only take out its remaining balance.
       if (call.user.ul_type === 1) throw new ApiError('该账号已经被冻结');
       if (call.user.vip) throw new ApiError('您已是钻石会员,无需重复支付');
-      const price = ctx.db.prepare('SELECT value FROM meta WHERE key = ?').get(VIP_PRICE_KEY) as
-        { value: string } | undefined;
+      const price = await ctx.db.one<{ value: string }>(
+        sql`SELECT value FROM meta WHERE key = ${VIP_PRICE_KEY}`,
+      );
       if (!price || !/^[1-9]\d*$/.test(price.value)) throw new ApiError('会员价格未设置,暂时无法购买');
       const result = await startPayment(ctx, {
         userId: call.user.id,

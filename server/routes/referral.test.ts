@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TEAM1_SIZE, TEAM2_SIZE, PLAIN_USER } from '../db/seed-referral.ts';
 import { startTestServer, type TestServer } from '../test-support.ts';
+import { answerLater } from './insurance-fixtures.ts';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
@@ -117,6 +118,7 @@ describe('real-name authentication', () => {
     const t = await startTestServer();
     const token = await t.login(PLAIN_USER.mobile, PLAIN_USER.password);
     const [a, b, c] = await uploads(t, token, 3);
+    answerLater(t);
     const replies = await Promise.all(
       Array.from({ length: 5 }, () =>
         t.signed(
@@ -181,6 +183,23 @@ describe('merchant application', () => {
     );
   });
 
+  it('takes one of the applications sent at once', async () => {
+    const t = await startTestServer();
+    const token = await t.login();
+    const ids = await uploads(t, token, 3);
+    answerLater(t);
+    const replies = await Promise.all(
+      Array.from({ length: 5 }, () => t.signed('/api/user/shop/application', fields(ids), token)),
+    );
+    expect(replies.map((r) => r.body.Message).sort()).toEqual([
+      '您的入驻申请正在审核中,请耐心等待',
+      '您的入驻申请正在审核中,请耐心等待',
+      '您的入驻申请正在审核中,请耐心等待',
+      '您的入驻申请正在审核中,请耐心等待',
+      '申请成功',
+    ]);
+  });
+
   it.each([
     [{ shop_name: '店' }, '请输入门店名称，且不能少于2位'],
     [{ contact_tel: '1381234567' }, '请输入正确的联系手机号'],
@@ -219,5 +238,14 @@ describe('/api/user/referrer', () => {
     expect((await lookup(t, '10.0.0.2', '13900001001')).json().Code).toBe('SUCCESS');
     t.clock.advance(3600 * 1000);
     expect((await lookup(t, '10.0.0.1', '13900001001')).json().Code).toBe('SUCCESS');
+  });
+
+  it('counts lookups that come at once against the same hourly limit', async () => {
+    const t = await startTestServer({ settings: { referrerClientHourly: 3 } });
+    answerLater(t);
+    const replies = await Promise.all(Array.from({ length: 20 }, () => lookup(t, '10.0.0.1', '13900001001')));
+    const codes = replies.map((r) => r.json().Code);
+    expect(codes.filter((c) => c === 'SUCCESS')).toHaveLength(3);
+    expect(replies.filter((r) => r.json().Message === '查询过于频繁,请稍后再试')).toHaveLength(17);
   });
 });

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { isUniqueViolation, sql, type Db, type Query } from '../db/engine.ts';
 import { clientOf } from '../lib/attempts.ts';
 import { ApiError, ok } from '../lib/envelope.ts';
 import { field, requestFields } from '../lib/fields.ts';
@@ -31,21 +32,42 @@ function memberName(m: MemberRow): string {
 const picture = (fields: Record<string, string>, name: string, missing: string) =>
   field(fields, name, { required: missing });
 
+/** Who is in a user's team of that level: recruited by the user, or by those they recruited. */
+function teamOf(userId: number, level: 1 | 2) {
+  return level === 1
+    ? sql`referrer_id = ${userId}`
+    : sql`referrer_id IN (SELECT id FROM users WHERE referrer_id = ${userId})`;
+}
+
+async function teamCount(db: Db, userId: number, level: 1 | 2): Promise<number> {
+  return (await db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM users WHERE ${teamOf(userId, level)}`))!
+    .n;
+}
+
+/**
+ * Inserts a row that a partial unique index allows once per user while pending; answers false
+ * when another one got there first.
+ */
+async function insertOnce(db: Db, insert: Query): Promise<boolean> {
+  try {
+    await db.run(insert);
+    return true;
+  } catch (err) {
+    if (isUniqueViolation(err)) return false;
+    throw err;
+  }
+}
+
 export default async function referralRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
   const { db } = ctx;
-
-  const teamCount = db.prepare('SELECT COUNT(*) AS n FROM users WHERE referrer_id = ?');
-  const team2Count = db.prepare(
-    'SELECT COUNT(*) AS n FROM users WHERE referrer_id IN (SELECT id FROM users WHERE referrer_id = ?)',
-  );
 
   app.post(
     '/api/user/recommend',
     signed(async (_req, _reply, call) => {
       onlyFields(call.fields, []);
-      const team1 = (teamCount.get(call.user.id) as { n: number }).n;
-      const team2 = (team2Count.get(call.user.id) as { n: number }).n;
+      const team1 = await teamCount(db, call.user.id, 1);
+      const team2 = await teamCount(db, call.user.id, 2);
       return ok({
         TeamSize: team1 + team2,
         Team1: team1,
@@ -65,14 +87,11 @@ export default async function referralRoutes(app: FastifyInstance): Promise<void
         invalid: 'team 只能是1或2',
       });
       const { limit, offset } = pageWindow(pageOf(call.fields));
-      const where =
-        team === '1' ? 'referrer_id = ?' : 'referrer_id IN (SELECT id FROM users WHERE referrer_id = ?)';
-      const rows = db
-        .prepare(
-          `SELECT mobile, nickname, portrait, created_at FROM users WHERE ${where}
-            ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(call.user.id, limit, offset) as MemberRow[];
+      const rows = await db.all<MemberRow>(
+        sql`SELECT mobile, nickname, portrait, created_at FROM users
+            WHERE ${teamOf(call.user.id, team === '1' ? 1 : 2)}
+            ORDER BY created_at DESC, id DESC LIMIT ${limit} OFFSET ${offset}`,
+      );
       return pageReply(
         rows.map((m) => ({
           Portrait: m.portrait ? `/resource/user/${m.portrait}` : '',
@@ -88,15 +107,15 @@ export default async function referralRoutes(app: FastifyInstance): Promise<void
   app.get('/api/user/referrer', async (req) => {
     const fields = requestFields(req);
     onlyFields(fields, ['u']);
-    takeReferrerLookup(ctx, clientOf(req));
+    await takeReferrerLookup(ctx, clientOf(req));
     const mobile = field(fields, 'u', {
       required: '缺少推荐人',
       pattern: MOBILE_PATTERN,
       invalid: '推荐人手机号未注册',
     });
-    const row = db
-      .prepare('SELECT mobile, nickname, portrait, created_at FROM users WHERE mobile = ?')
-      .get(mobile) as MemberRow | undefined;
+    const row = await db.one<MemberRow>(
+      sql`SELECT mobile, nickname, portrait, created_at FROM users WHERE mobile = ${mobile}`,
+    );
     if (!row) throw new ApiError('推荐人手机号未注册');
     return ok({ Nickname: memberName(row) });
   });
@@ -115,24 +134,27 @@ export default async function referralRoutes(app: FastifyInstance): Promise<void
       const front = picture(call.fields, 'image1', '请上传身份证正面图');
       const back = picture(call.fields, 'image2', '请上传身份证反面图');
       const hand = picture(call.fields, 'image', '请上传手持身份证照片');
-      ownUploads(ctx, call.user.id, [front, back, hand]);
-      return db
-        .transaction(() => {
-          const user = db.prepare('SELECT is_real FROM users WHERE id = ?').get(call.user.id) as {
-            is_real: number;
-          };
-          if (user.is_real) throw new ApiError('您已完成实名认证');
-          const pending = db
-            .prepare("SELECT 1 FROM real_name_requests WHERE user_id = ? AND status = 'pending'")
-            .get(call.user.id);
-          if (pending) throw new ApiError('实名认证正在审核中,请耐心等待');
-          db.prepare(
-            `INSERT INTO real_name_requests (user_id, true_name, identity, image_hand, image_front, image_back, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          ).run(call.user.id, name, identity.toUpperCase(), hand, front, back, ctx.now());
-          return ok(undefined, '提交成功,等待审核');
-        })
-        .immediate();
+      await ownUploads(ctx, call.user.id, [front, back, hand]);
+      const underReview = '实名认证正在审核中,请耐心等待';
+      // The checks and the insert are one transaction, so that a review cannot approve the user
+      // between them; one pending request per user is the unique index's.
+      return db.transaction(async (tx) => {
+        const user = (await tx.one<{ is_real: number }>(
+          sql`SELECT is_real FROM users WHERE id = ${call.user.id}`,
+        ))!;
+        if (user.is_real) throw new ApiError('您已完成实名认证');
+        const pending = await tx.one(
+          sql`SELECT 1 AS one FROM real_name_requests WHERE user_id = ${call.user.id} AND status = 'pending'`,
+        );
+        if (pending) throw new ApiError(underReview);
+        const added = await insertOnce(
+          tx,
+          sql`INSERT INTO real_name_requests (user_id, true_name, identity, image_hand, image_front, image_back, created_at)
+              VALUES (${call.user.id}, ${name}, ${identity.toUpperCase()}, ${hand}, ${front}, ${back}, ${ctx.now()})`,
+        );
+        if (!added) throw new ApiError(underReview);
+        return ok(undefined, '提交成功,等待审核');
+      });
     }),
   );
 
@@ -156,20 +178,15 @@ export default async function referralRoutes(app: FastifyInstance): Promise<void
         picture(call.fields, 'image2', '请上传身份证反面图'),
         picture(call.fields, 'image3', '请上传营业执照图'),
       ];
-      ownUploads(ctx, call.user.id, images);
-      return db
-        .transaction(() => {
-          const pending = db
-            .prepare("SELECT 1 FROM shop_applications WHERE user_id = ? AND status = 'pending'")
-            .get(call.user.id);
-          if (pending) throw new ApiError('您的入驻申请正在审核中,请耐心等待');
-          db.prepare(
-            `INSERT INTO shop_applications (user_id, shop_name, contact_tel, address, image1, image2, image3, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-          ).run(call.user.id, shopName, tel, address, ...images, ctx.now());
-          return ok(undefined, '申请成功');
-        })
-        .immediate();
+      await ownUploads(ctx, call.user.id, images);
+      // One pending application per user: the unique index refuses a second one sent at once.
+      const added = await insertOnce(
+        db,
+        sql`INSERT INTO shop_applications (user_id, shop_name, contact_tel, address, image1, image2, image3, created_at)
+            VALUES (${call.user.id}, ${shopName}, ${tel}, ${address}, ${images[0]}, ${images[1]}, ${images[2]}, ${ctx.now()})`,
+      );
+      if (!added) throw new ApiError('您的入驻申请正在审核中,请耐心等待');
+      return ok(undefined, '申请成功');
     }),
   );
 
@@ -185,28 +202,23 @@ export default async function referralRoutes(app: FastifyInstance): Promise<void
       pattern: /^(approve|reject)$/,
       invalid: 'outcome 只能是 approve 或 reject',
     });
-    return db
-      .transaction(() => {
-        const request = db
-          .prepare(
-            `SELECT r.id, r.user_id, r.true_name FROM real_name_requests r JOIN users u ON u.id = r.user_id
-            WHERE u.mobile = ? AND r.status = 'pending'`,
-          )
-          .get(mobile) as { id: number; user_id: number; true_name: string } | undefined;
-        if (!request) throw new ApiError('没有待审核的实名认证');
-        const approved = outcome === 'approve';
-        db.prepare('UPDATE real_name_requests SET status = ?, reviewed_at = ? WHERE id = ?').run(
-          approved ? 'approved' : 'rejected',
-          ctx.now(),
-          request.id,
+    const approved = outcome === 'approve';
+    const status = approved ? 'approved' : 'rejected';
+    // The request's end and the user's real name change together.
+    return db.transaction(async (tx) => {
+      const request = await tx.one<{ id: number; user_id: number; true_name: string }>(
+        sql`SELECT r.id, r.user_id, r.true_name FROM real_name_requests r JOIN users u ON u.id = r.user_id
+            WHERE u.mobile = ${mobile} AND r.status = 'pending' ORDER BY r.id DESC LIMIT 1`,
+      );
+      if (!request) throw new ApiError('没有待审核的实名认证');
+      await tx.run(
+        sql`UPDATE real_name_requests SET status = ${status}, reviewed_at = ${ctx.now()} WHERE id = ${request.id}`,
+      );
+      if (approved)
+        await tx.run(
+          sql`UPDATE users SET is_real = 1, true_name = ${request.true_name} WHERE id = ${request.user_id}`,
         );
-        if (approved)
-          db.prepare('UPDATE users SET is_real = 1, true_name = ? WHERE id = ?').run(
-            request.true_name,
-            request.user_id,
-          );
-        return ok({ status: approved ? 'approved' : 'rejected' }, approved ? '已通过' : '已驳回');
-      })
-      .immediate();
+      return ok({ status }, approved ? '已通过' : '已驳回');
+    });
   });
 }

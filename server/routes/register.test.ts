@@ -1,8 +1,10 @@
 import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
+import { sql } from '../db/engine.ts';
 import { FROZEN_USERS } from '../db/seed.ts';
 import { SMS_MESSAGES } from '../lib/sms.ts';
 import { startTestServer, type TestServer } from '../test-support.ts';
+import { answerLater } from './insurance-fixtures.ts';
 
 const NEW_MOBILE = '13912345678';
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(32)]);
@@ -19,11 +21,13 @@ async function requestCode(t: TestServer, mobile: string, type: string): Promise
   return codeFor(t, mobile);
 }
 
-function userCount(t: TestServer, mobile: string): number {
-  return (
-    t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM users WHERE mobile = ?').get(mobile) as { n: number }
-  ).n;
+async function userCount(t: TestServer, mobile: string): Promise<number> {
+  return (await t.app.ctx.db.one<{ n: number }>(
+    sql`SELECT COUNT(*) AS n FROM users WHERE mobile = ${mobile}`,
+  ))!.n;
 }
+
+const smsCodeCount = (t: TestServer) => t.app.ctx.db.one(sql`SELECT COUNT(*) AS n FROM sms_codes`);
 
 /** A different code of the same shape, so a test never guesses the real one by chance. */
 const other = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
@@ -33,7 +37,7 @@ describe('/api/user/sms', () => {
     const t = await startTestServer();
     const code = await requestCode(t, NEW_MOBILE, '1');
     expect(code).toMatch(/^\d{6}$/);
-    const rows = t.app.ctx.db.prepare('SELECT * FROM sms_codes').all() as Array<Record<string, unknown>>;
+    const rows = await t.app.ctx.db.all(sql`SELECT * FROM sms_codes`);
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({
       mobile: NEW_MOBILE,
@@ -56,7 +60,7 @@ describe('/api/user/sms', () => {
     const t = await startTestServer();
     const r = await t.post('/api/user/sms', fields);
     expect(r.body).toEqual({ Code: 'ERROR', Message: message });
-    expect(t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 });
+    expect(await smsCodeCount(t)).toEqual({ n: 0 });
   });
 
   it('sends one code per number per 60 s, whatever the type', async () => {
@@ -69,7 +73,7 @@ describe('/api/user/sms', () => {
     await requestCode(t, NEW_MOBILE, '1');
     t.clock.advance(500);
     const second = await requestCode(t, '13800138000', '2');
-    expect(t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 3 });
+    expect(await smsCodeCount(t)).toEqual({ n: 3 });
     // The earlier code no longer counts once a newer one is sent.
     if (first !== second) {
       const r = await t.post('/api/user/find/pass', {
@@ -86,7 +90,7 @@ describe('/api/user/sms', () => {
     const token = await t.login();
     const r = await t.signed('/api/user/sms', { mobile: NEW_MOBILE }, token);
     expect(r.body).toEqual({ Code: 'SUCCESS', Message: '验证码已发送' });
-    expect(t.app.ctx.db.prepare('SELECT purpose, user_id FROM sms_codes').get()).toEqual({
+    expect(await t.app.ctx.db.one(sql`SELECT purpose, user_id FROM sms_codes`)).toEqual({
       purpose: 3,
       user_id: 1,
     });
@@ -127,9 +131,9 @@ describe('/api/user/register', () => {
       ['referrer', '13800138000'],
     ]);
     expect(r.body).toEqual({ Code: 'SUCCESS', Message: '注册成功' });
-    const row = t.app.ctx.db
-      .prepare('SELECT referrer_id, ul_type, password_hash FROM users WHERE mobile = ?')
-      .get(NEW_MOBILE) as Record<string, unknown>;
+    const row = (await t.app.ctx.db.one<Record<string, unknown>>(
+      sql`SELECT referrer_id, ul_type, password_hash FROM users WHERE mobile = ${NEW_MOBILE}`,
+    ))!;
     expect(row).toMatchObject({ referrer_id: 1, ul_type: 0 });
     expect(row.password_hash).not.toContain(t.digest('secret1'));
     const token = await t.login(NEW_MOBILE, 'secret1');
@@ -178,7 +182,7 @@ describe('/api/user/register', () => {
     const code = await requestCode(t, NEW_MOBILE, '1');
     const r = await t.post('/api/user/register', fields(t, code));
     expect(r.body).toEqual({ Code: 'ERROR', Message: message });
-    expect(userCount(t, NEW_MOBILE) + userCount(t, '13912345679')).toBe(0);
+    expect((await userCount(t, NEW_MOBILE)) + (await userCount(t, '13912345679'))).toBe(0);
     // The code itself is still good afterwards.
     const retry = await t.post('/api/user/register', {
       password: t.digest('secret1'),
@@ -198,7 +202,7 @@ describe('/api/user/register', () => {
       mobile: NEW_MOBILE,
     });
     expect(late.body).toEqual({ Code: 'ERROR', Message: SMS_MESSAGES.expired });
-    expect(userCount(t, NEW_MOBILE)).toBe(0);
+    expect(await userCount(t, NEW_MOBILE)).toBe(0);
 
     const fresh = await requestCode(t, NEW_MOBILE, '1');
     const messages: string[] = [];
@@ -217,7 +221,24 @@ describe('/api/user/register', () => {
       mobile: NEW_MOBILE,
     });
     expect(right.body).toEqual({ Code: 'ERROR', Message: SMS_MESSAGES.tooManyTries });
-    expect(userCount(t, NEW_MOBILE)).toBe(0);
+    expect(await userCount(t, NEW_MOBILE)).toBe(0);
+  });
+
+  it('registers a number once when one code is sent many times at once', async () => {
+    const t = await startTestServer();
+    const code = await requestCode(t, NEW_MOBILE, '1');
+    answerLater(t);
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        t.post('/api/user/register', { password: t.digest(`secret${i}`), sms: code, mobile: NEW_MOBILE }),
+      ),
+    );
+    const messages = replies.map((r) => r.body.Message as string);
+    expect(messages.filter((m) => m === '注册成功')).toHaveLength(1);
+    for (const m of messages) expect(['注册成功', '该手机号已注册', SMS_MESSAGES.used]).toContain(m);
+    expect(await userCount(t, NEW_MOBILE)).toBe(1);
+    // The account holds the password of the call that won.
+    await t.login(NEW_MOBILE, `secret${messages.indexOf('注册成功')}`);
   });
 
   it('a recovery code does not register a number', async () => {
@@ -247,6 +268,25 @@ describe('/api/user/find/pass', () => {
     const reused = await t.post('/api/user/find/pass', { ...fields, password: t.digest('other1') });
     expect(reused.body).toEqual({ Code: 'ERROR', Message: SMS_MESSAGES.used });
     await t.login('13800138000', 'newpass');
+  });
+
+  it('spends a code once when it is sent many times at once', async () => {
+    const t = await startTestServer();
+    const code = await requestCode(t, '13800138000', '2');
+    answerLater(t);
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        t.post('/api/user/find/pass', {
+          password: t.digest(`newpass${i}`),
+          sms: code,
+          mobile: '13800138000',
+        }),
+      ),
+    );
+    const messages = replies.map((r) => r.body.Message as string);
+    expect(messages.filter((m) => m === '密码已重置,请登录')).toHaveLength(1);
+    expect(messages.filter((m) => m === SMS_MESSAGES.used)).toHaveLength(19);
+    await t.login('13800138000', `newpass${messages.indexOf('密码已重置,请登录')}`);
   });
 
   it('refuses an unknown number and a wrong code without changing the password', async () => {
@@ -293,6 +333,24 @@ describe('/api/user/change/pass', () => {
     expect((await t.preflight(elsewhere)).body.Message).toBe('用户未登录');
   });
 
+  it('of changes made at once with the same old password, takes one and refuses the others', async () => {
+    const t = await startTestServer();
+    const token = await t.login();
+    const replies = await Promise.all(
+      Array.from({ length: 5 }, (_, i) =>
+        t.signed(
+          '/api/user/change/pass',
+          { password: t.digest('123456'), cpassword: t.digest(`next-${i}`) },
+          token,
+        ),
+      ),
+    );
+    const messages = replies.map((r) => r.body.Message as string);
+    expect(messages.filter((m) => m === '修改成功')).toHaveLength(1);
+    expect(messages.filter((m) => m === '原密码错误')).toHaveLength(4);
+    await t.login('13800138000', `next-${messages.indexOf('修改成功')}`);
+  });
+
   it('refuses a clear new password', async () => {
     const t = await startTestServer();
     const token = await t.login();
@@ -307,12 +365,10 @@ describe('/api/user/change/pass', () => {
 });
 
 describe('/api/user/change/all', () => {
-  const nicknameOf = (t: TestServer) =>
-    (
-      t.app.ctx.db.prepare("SELECT nickname FROM users WHERE mobile = '13800138000'").get() as {
-        nickname: string;
-      }
-    ).nickname;
+  const nicknameOf = async (t: TestServer) =>
+    (await t.app.ctx.db.one<{ nickname: string }>(
+      sql`SELECT nickname FROM users WHERE mobile = '13800138000'`,
+    ))!.nickname;
 
   it('stores a nickname exactly as sent, a single space included', async () => {
     const t = await startTestServer();
@@ -320,7 +376,7 @@ describe('/api/user/change/all', () => {
     for (const nickname of [' ', ' 老王 ', '车主小李']) {
       const r = await t.signed('/api/user/change/all', { nickname }, token);
       expect(r.body).toEqual({ Code: 'SUCCESS', Message: '修改成功' });
-      expect(nicknameOf(t)).toBe(nickname);
+      expect(await nicknameOf(t)).toBe(nickname);
     }
   });
 
@@ -337,14 +393,14 @@ describe('/api/user/change/all', () => {
     const token = await t.login();
     const r = await t.signed('/api/user/change/all', fields, token);
     expect(r.body).toEqual({ Code: 'ERROR', Message: message });
-    expect(nicknameOf(t)).toBe('');
+    expect(await nicknameOf(t)).toBe('');
   });
 
   it('takes a portrait uploaded by this user only', async () => {
     const t = await startTestServer();
     const token = await t.login();
     // Another user's upload: a frozen account may not upload, so this one is thawed first.
-    t.app.ctx.db.prepare('UPDATE users SET ul_type = 0 WHERE mobile = ?').run(FROZEN_USERS[1].mobile);
+    await t.app.ctx.db.run(sql`UPDATE users SET ul_type = 0 WHERE mobile = ${FROZEN_USERS[1].mobile}`);
     const frozen = await t.login(FROZEN_USERS[1].mobile, FROZEN_USERS[1].password);
     const theirs = (await t.upload(frozen, PNG)).body.Result.Id as string;
     const mine = (await t.upload(token, PNG)).body.Result.Id as string;

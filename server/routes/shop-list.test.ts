@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { sql } from '../db/engine.ts';
 import { startTestServer, type TestServer } from '../test-support.ts';
 
 interface Shop {
@@ -54,9 +55,9 @@ describe('store directory', () => {
     for (const s of withRec) {
       const rec = s.RecGoods as { Gid: number; GoodName: string; Money: string };
       expect(rec.Money).toMatch(/^\d+\.\d{2}$/);
-      const row = t.app.ctx.db
-        .prepare('SELECT shop_id, title, recommended FROM goods WHERE id = ?')
-        .get(rec.Gid);
+      const row = await t.app.ctx.db.one(
+        sql`SELECT shop_id, title, recommended FROM goods WHERE id = ${rec.Gid}`,
+      );
       expect(row).toEqual({ shop_id: s.Id, title: rec.GoodName, recommended: 1 });
     }
   });
@@ -65,21 +66,23 @@ describe('store directory', () => {
     const t = await startTestServer();
     const db = t.app.ctx.db;
     // A top score and a top-rated goods item, the case that reads wrong when the scale is off.
-    const top = db.prepare('SELECT id FROM shops ORDER BY id LIMIT 1').get() as { id: number };
-    db.prepare('UPDATE shops SET score_tenths = 50 WHERE id = ?').run(top.id);
-    db.prepare("UPDATE goods SET score_tenths = 50 WHERE instr(title, '洗车') > 0").run();
+    const top = (await db.one<{ id: number }>(sql`SELECT id FROM shops ORDER BY id LIMIT 1`))!;
+    await db.run(sql`UPDATE shops SET score_tenths = 50 WHERE id = ${top.id}`);
+    await db.run(sql`UPDATE goods SET score_tenths = 50 WHERE title LIKE '%洗车%'`);
 
     const shops = (
       await allPages<Shop & { ShopName: string }>(t, '/api/user/store/list', { by: '1' })
     ).flat();
-    const stored = db.prepare('SELECT score_tenths FROM shops WHERE id = ?');
-    const firstRec = db.prepare(
-      'SELECT id, title, price_cents FROM goods WHERE shop_id = ? AND recommended = 1 ORDER BY sort, id LIMIT 1',
-    );
     let recommending = 0;
     for (const s of shops) {
-      expect(s.Score).toBe((stored.get(s.Id) as { score_tenths: number }).score_tenths / 10);
-      const rec = firstRec.get(s.Id) as { id: number; title: string; price_cents: number } | undefined;
+      const stored = (await db.one<{ score_tenths: number }>(
+        sql`SELECT score_tenths FROM shops WHERE id = ${s.Id}`,
+      ))!;
+      expect(s.Score).toBe(stored.score_tenths / 10);
+      const rec = await db.one<{ id: number; title: string; price_cents: number }>(
+        sql`SELECT id, title, price_cents FROM goods WHERE shop_id = ${s.Id} AND recommended = 1
+            ORDER BY sort, id LIMIT 1`,
+      );
       if (rec) recommending++;
       expect(s.RecGoods).toEqual(
         rec ? { Gid: rec.id, GoodName: rec.title, Money: (rec.price_cents / 100).toFixed(2) } : [],
@@ -93,9 +96,12 @@ describe('store directory', () => {
       await allPages<{ Id: number; Score: number }>(t, '/api/user/search', { keyword: '洗车' })
     ).flat();
     expect(hits.length).toBeGreaterThan(0);
-    const goodsScore = db.prepare('SELECT score_tenths FROM goods WHERE id = ?');
-    for (const h of hits)
-      expect(h.Score).toBe((goodsScore.get(h.Id) as { score_tenths: number }).score_tenths / 10);
+    for (const h of hits) {
+      const goods = (await db.one<{ score_tenths: number }>(
+        sql`SELECT score_tenths FROM goods WHERE id = ${h.Id}`,
+      ))!;
+      expect(h.Score).toBe(goods.score_tenths / 10);
+    }
     expect(hits.some((h) => h.Score === 5)).toBe(true);
   });
 
@@ -130,14 +136,13 @@ describe('store directory', () => {
       .flat()
       .map((s) => s.Id)
       .sort((a, b) => a - b);
-    const expected = t.app.ctx.db
-      .prepare(
-        `SELECT DISTINCT s.id FROM shops s JOIN categories c ON c.name = '轮胎'
-         LEFT JOIN goods g ON g.shop_id = s.id AND g.category_id = c.id
-         WHERE s.category_id = c.id OR g.id IS NOT NULL ORDER BY s.id`,
+    const expected = (
+      await t.app.ctx.db.all<{ id: number }>(
+        sql`SELECT DISTINCT s.id FROM shops s JOIN categories c ON c.name = '轮胎'
+            LEFT JOIN goods g ON g.shop_id = s.id AND g.category_id = c.id
+            WHERE s.category_id = c.id OR g.id IS NOT NULL ORDER BY s.id`,
       )
-      .all()
-      .map((r) => (r as { id: number }).id);
+    ).map((r) => r.id);
     expect(ids).toEqual(expected);
     expect(ids.length).toBeGreaterThan(0);
     expect(ids.length).toBeLessThan(34);
@@ -178,13 +183,12 @@ describe('goods search', () => {
     const hits = pages.flat();
     expect(pages.at(-1)!.length).toBeLessThan(10);
     expect(hits.length).toBeGreaterThan(10);
-    const expected = t.app.ctx.db
-      .prepare(
-        `SELECT g.id FROM goods g JOIN categories c ON c.id = g.category_id
-         WHERE g.title LIKE '%洗车%' OR g.summary LIKE '%洗车%' OR c.name = '洗车'`,
+    const expected = (
+      await t.app.ctx.db.all<{ id: number }>(
+        sql`SELECT g.id FROM goods g JOIN categories c ON c.id = g.category_id
+            WHERE g.title LIKE '%洗车%' OR g.summary LIKE '%洗车%' OR c.name = '洗车'`,
       )
-      .all()
-      .map((r) => (r as { id: number }).id);
+    ).map((r) => r.id);
     expect(hits.map((h) => h.Id).sort((a, b) => a - b)).toEqual(expected.sort((a, b) => a - b));
     const sales = hits.map((h) => h.Sales);
     expect(sales).toEqual([...sales].sort((a, b) => b - a));
@@ -202,11 +206,10 @@ describe('goods search', () => {
     const r = await t.post('/api/user/search', { keyword, type: '1', page: '0' });
     expect(r.body.Result.length).toBeGreaterThan(0);
     for (const g of r.body.Result) {
-      const row = t.app.ctx.db
-        .prepare(
-          'SELECT g.title, g.summary, c.name FROM goods g JOIN categories c ON c.id = g.category_id WHERE g.id = ?',
-        )
-        .get(g.Id) as { title: string; summary: string; name: string };
+      const row = (await t.app.ctx.db.one<{ title: string; summary: string; name: string }>(
+        sql`SELECT g.title, g.summary, c.name FROM goods g JOIN categories c ON c.id = g.category_id
+            WHERE g.id = ${g.Id}`,
+      ))!;
       expect(`${row.title}|${row.summary}|${row.name}`).toContain(keyword);
     }
   });
@@ -215,6 +218,18 @@ describe('goods search', () => {
     const t = await startTestServer();
     const r = await t.post('/api/user/search', { keyword, type: '1', page: '0' });
     expect(r.body).toEqual({ Code: 'SUCCESS', Message: '', Result: [], Page: { Size: 10 } });
+  });
+
+  it('matches the keyword as typed: letter case counts', async () => {
+    const t = await startTestServer();
+    const { id } = (await t.app.ctx.db.one<{ id: number }>(sql`SELECT id FROM goods ORDER BY id LIMIT 1`))!;
+    await t.app.ctx.db.run(sql`UPDATE goods SET title = 'Premium 精洗' WHERE id = ${id}`);
+    const found = async (keyword: string) =>
+      (await t.post('/api/user/search', { keyword, type: '1', page: '0' })).body.Result.map(
+        (g: { Id: number }) => g.Id,
+      );
+    expect(await found('Premium')).toEqual([id]);
+    expect(await found('premium')).toEqual([]);
   });
 
   it.each([

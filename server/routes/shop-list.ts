@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { sql, type Query } from '../db/engine.ts';
+import { containsText } from '../db/text.ts';
 import { ApiError } from '../lib/envelope.ts';
 import { field, requestFields } from '../lib/fields.ts';
 import { centsToText } from '../lib/money.ts';
@@ -31,9 +33,9 @@ interface RecRow {
   price_cents: number;
 }
 
-const ORDERS: Record<string, string> = {
-  '1': 's.sort, s.id',
-  '2': 's.score_tenths DESC, s.sort, s.id',
+const ORDERS: Record<string, Query> = {
+  '1': sql`s.sort, s.id`,
+  '2': sql`s.score_tenths DESC, s.sort, s.id`,
 };
 
 export default async function shopListRoutes(app: FastifyInstance): Promise<void> {
@@ -49,42 +51,30 @@ export default async function shopListRoutes(app: FastifyInstance): Promise<void
     const area1 = field(fields, 'area1', { max: 30, invalid: '城市名称不正确' });
 
     // Fixed clauses; every value is a bound parameter.
-    const where: string[] = [];
-    const params: Record<string, string | number> = { limit, offset };
+    const where: Query[] = [];
     if (classify !== '') {
-      const category = db.prepare('SELECT id FROM categories WHERE name = ?').get(classify) as
-        { id: number } | undefined;
+      const category = await db.one<{ id: number }>(sql`SELECT id FROM categories WHERE name = ${classify}`);
       if (!category) throw new ApiError('商品分类不存在');
       where.push(
-        '(s.category_id = @category OR EXISTS (SELECT 1 FROM goods g WHERE g.shop_id = s.id AND g.category_id = @category))',
+        sql`(s.category_id = ${category.id}
+             OR EXISTS (SELECT 1 FROM goods g WHERE g.shop_id = s.id AND g.category_id = ${category.id}))`,
       );
-      params.category = category.id;
     }
-    if (area0 !== '') {
-      where.push('s.area0 IN (@area0a, @area0b)');
-      [params.area0a, params.area0b] = regionNames(area0);
-    }
-    if (area1 !== '') {
-      where.push('s.area1 IN (@area1a, @area1b)');
-      [params.area1a, params.area1b] = regionNames(area1);
-    }
-    const shops = db
-      .prepare(
-        `SELECT s.id, s.name, s.logo, s.score_tenths, s.sales, s.area0, s.area1, s.area2, s.area3, s.address
-         FROM shops s ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
-         ORDER BY ${ORDERS[by]} LIMIT @limit OFFSET @offset`,
-      )
-      .all(params) as ShopRow[];
+    if (area0 !== '') where.push(sql`s.area0 IN (${sql.join(regionNames(area0))})`);
+    if (area1 !== '') where.push(sql`s.area1 IN (${sql.join(regionNames(area1))})`);
+    const shops = await db.all<ShopRow>(
+      sql`SELECT s.id, s.name, s.logo, s.score_tenths, s.sales, s.area0, s.area1, s.area2, s.area3, s.address
+          FROM shops s ${where.length ? sql`WHERE ${sql.join(where, sql` AND `)}` : sql``}
+          ORDER BY ${ORDERS[by]} LIMIT ${limit} OFFSET ${offset}`,
+    );
 
     const recommended = new Map<number, RecRow>();
     if (shops.length) {
-      const rows = db
-        .prepare(
-          `SELECT id, shop_id, title, price_cents FROM goods
-           WHERE recommended = 1 AND shop_id IN (SELECT value FROM json_each(?))
-           ORDER BY shop_id, sort, id`,
-        )
-        .all(JSON.stringify(shops.map((s) => s.id))) as RecRow[];
+      const rows = await db.all<RecRow>(
+        sql`SELECT id, shop_id, title, price_cents FROM goods
+            WHERE recommended = 1 AND shop_id IN (${sql.join(shops.map((s) => s.id))})
+            ORDER BY shop_id, sort, id`,
+      );
       for (const r of rows) if (!recommended.has(r.shop_id)) recommended.set(r.shop_id, r);
     }
     return pageReply(
@@ -117,15 +107,8 @@ export default async function shopListRoutes(app: FastifyInstance): Promise<void
     });
     field(fields, 'type', { pattern: /^1$/, invalid: '不支持的搜索类型' });
     const { limit, offset } = pageWindow(pageOf(fields));
-    // instr() rather than LIKE: the keyword is matched as typed, "%" and "_" included.
-    const rows = db
-      .prepare(
-        `SELECT g.id, g.pic, g.title, g.score_tenths, g.sales, g.price_cents, g.shop_id, s.name AS shop_name
-         FROM goods g JOIN shops s ON s.id = g.shop_id JOIN categories c ON c.id = g.category_id
-         WHERE instr(g.title, @kw) > 0 OR instr(g.summary, @kw) > 0 OR c.name = @kw
-         ORDER BY g.sales DESC, g.id LIMIT @limit OFFSET @offset`,
-      )
-      .all({ kw: keyword, limit, offset }) as Array<{
+    // Matched as typed: "%" and "_" included, case counted.
+    const rows = await db.all<{
       id: number;
       pic: string;
       title: string;
@@ -134,7 +117,12 @@ export default async function shopListRoutes(app: FastifyInstance): Promise<void
       price_cents: number;
       shop_id: number;
       shop_name: string;
-    }>;
+    }>(
+      sql`SELECT g.id, g.pic, g.title, g.score_tenths, g.sales, g.price_cents, g.shop_id, s.name AS shop_name
+          FROM goods g JOIN shops s ON s.id = g.shop_id JOIN categories c ON c.id = g.category_id
+          WHERE ${containsText(sql`g.title`, keyword)} OR ${containsText(sql`g.summary`, keyword)} OR c.name = ${keyword}
+          ORDER BY g.sales DESC, g.id LIMIT ${limit} OFFSET ${offset}`,
+    );
     return pageReply(
       rows.map((g) => ({
         Id: g.id,

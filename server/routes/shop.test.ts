@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { sql, type Query } from '../db/engine.ts';
 import { EMPTY_SHOP } from '../db/seed-shop.ts';
 import { FAVOURITE_COUNT } from '../db/seed-wallet.ts';
 import { startTestServer, type TestServer } from '../test-support.ts';
 
-function count(t: TestServer, sql: string, ...args: unknown[]): number {
-  return (t.app.ctx.db.prepare(sql).get(...args) as { n: number }).n;
+async function count(t: TestServer, q: Query): Promise<number> {
+  return (await t.app.ctx.db.one<{ n: number }>(q))!.n;
 }
 
 describe('shop page data', () => {
@@ -25,9 +26,9 @@ describe('shop page data', () => {
       Collection: 0,
       Details: expect.stringMatching(/^[^,]+,[^,]+$/),
     });
-    expect(s.CommentCount).toBe(count(t, 'SELECT COUNT(*) AS n FROM evaluations WHERE shop_id = 1'));
+    expect(s.CommentCount).toBe(await count(t, sql`SELECT COUNT(*) AS n FROM evaluations WHERE shop_id = 1`));
     expect(s.CommentCount).toBeGreaterThan(0);
-    expect(s.RecGoods.length).toBe(count(t, 'SELECT COUNT(*) AS n FROM goods WHERE shop_id = 1'));
+    expect(s.RecGoods.length).toBe(await count(t, sql`SELECT COUNT(*) AS n FROM goods WHERE shop_id = 1`));
     expect(s.RecGoods[0]).toEqual({
       Gid: expect.any(Number),
       GoodName: expect.any(String),
@@ -37,29 +38,31 @@ describe('shop page data', () => {
     });
     expect((await t.get(`/resource/sys/${s.Logo}`)).status).toBe(200);
     // The score follows the buyers' shop scores.
-    const avg = t.app.ctx.db
-      .prepare('SELECT ROUND(AVG(shop_score) * 10) AS n FROM evaluations WHERE shop_id = 1')
-      .get() as { n: number };
+    const avg = (await t.app.ctx.db.one<{ n: number }>(
+      sql`SELECT ROUND(AVG(shop_score) * 10) AS n FROM evaluations WHERE shop_id = 1`,
+    ))!;
     expect(s.Score).toBe(avg.n / 10);
   });
 
   it('seeds evaluations of several buyers, some with pictures, for every shop that has goods', async () => {
     const t = await startTestServer();
-    expect(count(t, 'SELECT COUNT(DISTINCT user_id) AS n FROM evaluations')).toBeGreaterThanOrEqual(3);
-    expect(count(t, "SELECT COUNT(*) AS n FROM evaluations WHERE pics != ''")).toBeGreaterThan(0);
+    expect(await count(t, sql`SELECT COUNT(DISTINCT user_id) AS n FROM evaluations`)).toBeGreaterThanOrEqual(
+      3,
+    );
+    expect(await count(t, sql`SELECT COUNT(*) AS n FROM evaluations WHERE pics != ''`)).toBeGreaterThan(0);
     expect(
-      count(
+      await count(
         t,
-        'SELECT COUNT(*) AS n FROM shops s WHERE NOT EXISTS (SELECT 1 FROM evaluations e WHERE e.shop_id = s.id)',
+        sql`SELECT COUNT(*) AS n FROM shops s WHERE NOT EXISTS (SELECT 1 FROM evaluations e WHERE e.shop_id = s.id)`,
       ),
     ).toBe(1);
   });
 
   it('has a shop without goods or details, whose address the geocoder places', async () => {
     const t = await startTestServer();
-    const { id } = t.app.ctx.db.prepare('SELECT id FROM shops WHERE name = ?').get(EMPTY_SHOP.name) as {
-      id: number;
-    };
+    const { id } = (await t.app.ctx.db.one<{ id: number }>(
+      sql`SELECT id FROM shops WHERE name = ${EMPTY_SHOP.name}`,
+    ))!;
     const s = (await t.post('/api/user/store', { id: String(id) })).body.Result;
     expect([s.RecGoods, s.Details, s.CommentCount]).toEqual([[], '', 0]);
     const address = `${s.Area0}${s.Area1}${s.Area2}${s.Area3}${s.Address}`;
@@ -69,9 +72,9 @@ describe('shop page data', () => {
 
   it('places every seeded shop address', async () => {
     const t = await startTestServer();
-    const shops = t.app.ctx.db
-      .prepare('SELECT area0, area1, area2, area3, address FROM shops')
-      .all() as Array<Record<string, string>>;
+    const shops = await t.app.ctx.db.all<Record<string, string>>(
+      sql`SELECT area0, area1, area2, area3, address FROM shops ORDER BY id`,
+    );
     for (const s of shops) {
       const geo = await t.get('/geocoder/v3/forward', {
         address: `${s.area0}${s.area1}${s.area2}${s.area3}${s.address}`,
@@ -99,18 +102,18 @@ describe('shop page data', () => {
 });
 
 describe('goods page data', () => {
-  const idOf = (t: TestServer, where: string) =>
+  const idOf = async (t: TestServer, where: Query) =>
     String(
-      (
-        t.app.ctx.db.prepare(`SELECT id FROM goods WHERE ${where} ORDER BY id LIMIT 1`).get() as {
-          id: number;
-        }
-      ).id,
+      (await t.app.ctx.db.one<{ id: number }>(sql`SELECT id FROM goods WHERE ${where} ORDER BY id LIMIT 1`))!
+        .id,
     );
 
   it('answers two-level types with price and stock per type, evaluations with pictures and dates', async () => {
     const t = await startTestServer();
-    const id = idOf(t, "param_list LIKE '%,%' AND id IN (SELECT goods_id FROM evaluations WHERE pics != '')");
+    const id = await idOf(
+      t,
+      sql`param_list LIKE '%,%' AND id IN (SELECT goods_id FROM evaluations WHERE pics != '')`,
+    );
     const g = (await t.post('/api/user/good', { id })).body.Result;
     expect(g).toMatchObject({
       Id: Number(id),
@@ -146,16 +149,16 @@ describe('goods page data', () => {
   it('leaves ParamList and Param out for goods without types, and Count out for unlimited stock', async () => {
     const t = await startTestServer();
     const limited = (
-      await t.post('/api/user/good', { id: idOf(t, 'param_list IS NULL AND stock IS NOT NULL') })
+      await t.post('/api/user/good', { id: await idOf(t, sql`param_list IS NULL AND stock IS NOT NULL`) })
     ).body.Result;
     expect(limited).not.toHaveProperty('ParamList');
     expect(limited.Count).toEqual(expect.any(Number));
     const unlimited = (
-      await t.post('/api/user/good', { id: idOf(t, 'param_list IS NULL AND stock IS NULL') })
+      await t.post('/api/user/good', { id: await idOf(t, sql`param_list IS NULL AND stock IS NULL`) })
     ).body.Result;
     expect(unlimited).not.toHaveProperty('Count');
-    const oneLevel = (await t.post('/api/user/good', { id: idOf(t, "param_list NOT LIKE '%,%'") })).body
-      .Result;
+    const oneLevel = (await t.post('/api/user/good', { id: await idOf(t, sql`param_list NOT LIKE '%,%'`) }))
+      .body.Result;
     expect(oneLevel.ParamList).not.toContain(',');
     expect(oneLevel.Param[0].Param2).toBe('');
   });
@@ -174,7 +177,9 @@ describe('favourites', () => {
       { Code: 'SUCCESS', Message: '收藏成功' },
     ]);
     expect((await t.signed('/api/user/collect/add', { sid: '2' }, token)).body.Code).toBe('SUCCESS');
-    expect(count(t, 'SELECT COUNT(*) AS n FROM favourites WHERE kind = 0 AND target_id = 2')).toBe(1);
+    expect(await count(t, sql`SELECT COUNT(*) AS n FROM favourites WHERE kind = 0 AND target_id = 2`)).toBe(
+      1,
+    );
     expect((await t.post('/api/user/store', { id: '2' }, { token })).body.Result.Collection).toBe(1);
     // Another viewer, or nobody signed in, does not see it as theirs.
     expect((await t.post('/api/user/store', { id: '2' })).body.Result.Collection).toBe(0);
@@ -191,13 +196,11 @@ describe('favourites', () => {
     const token = await t.login();
     await t.signed('/api/user/collect/add', { gid: '5' }, token);
     expect((await t.post('/api/user/good', { id: '5' }, { token })).body.Result.Collection).toBe(1);
-    const { id } = t.app.ctx.db
-      .prepare('SELECT id FROM favourites WHERE kind = 1 AND target_id = 5')
-      .get() as {
-      id: number;
-    };
+    const { id } = (await t.app.ctx.db.one<{ id: number }>(
+      sql`SELECT id FROM favourites WHERE kind = 1 AND target_id = 5`,
+    ))!;
     await t.signed('/api/user/collect/del', { id: String(id) }, token);
-    expect(count(t, 'SELECT COUNT(*) AS n FROM favourites')).toBe(FAVOURITE_COUNT);
+    expect(await count(t, sql`SELECT COUNT(*) AS n FROM favourites`)).toBe(FAVOURITE_COUNT);
   });
 
   describe('a shop and a goods of the same id, both favoured', () => {
@@ -206,21 +209,19 @@ describe('favourites', () => {
       const token = await t.login();
       await t.signed('/api/user/collect/add', { sid: '2' }, token);
       await t.signed('/api/user/collect/add', { gid: '2' }, token);
-      const kinds = () =>
+      const kinds = async () =>
         (
-          t.app.ctx.db
-            .prepare('SELECT kind FROM favourites WHERE target_id = 2 AND kind IN (0, 1) ORDER BY kind')
-            .all() as Array<{ kind: number }>
+          await t.app.ctx.db.all<{ kind: number }>(
+            sql`SELECT kind FROM favourites WHERE target_id = 2 AND kind IN (0, 1) ORDER BY kind`,
+          )
         ).map((r) => r.kind);
-      const ownId = (kind: number) =>
+      const ownId = async (kind: number) =>
         String(
-          (
-            t.app.ctx.db.prepare('SELECT id FROM favourites WHERE kind = ? AND target_id = 2').get(kind) as {
-              id: number;
-            }
-          ).id,
+          (await t.app.ctx.db.one<{ id: number }>(
+            sql`SELECT id FROM favourites WHERE kind = ${kind} AND target_id = 2`,
+          ))!.id,
         );
-      expect(kinds()).toEqual([0, 1]);
+      expect(await kinds()).toEqual([0, 1]);
       return { t, token, kinds, ownId };
     }
 
@@ -233,15 +234,15 @@ describe('favourites', () => {
       const { t, token, kinds } = await bothFavoured();
       const r = await t.signed('/api/user/collect/del', fields, token);
       expect(r.body).toEqual({ Code: 'SUCCESS', Message: '取消收藏' });
-      expect(kinds()).toEqual(left);
+      expect(await kinds()).toEqual(left);
     });
 
     it('removes one by its own id from the favourites list, and not by an own id of the other kind', async () => {
       const { t, token, kinds, ownId } = await bothFavoured();
-      await t.signed('/api/user/collect/del', { id: ownId(1), kind: 'shop' }, token);
-      expect(kinds()).toEqual([0, 1]);
-      await t.signed('/api/user/collect/del', { id: ownId(1) }, token);
-      expect(kinds()).toEqual([0]);
+      await t.signed('/api/user/collect/del', { id: await ownId(1), kind: 'shop' }, token);
+      expect(await kinds()).toEqual([0, 1]);
+      await t.signed('/api/user/collect/del', { id: await ownId(1) }, token);
+      expect(await kinds()).toEqual([0]);
     });
   });
 
@@ -257,13 +258,13 @@ describe('favourites', () => {
     const t = await startTestServer();
     const token = await t.login();
     expect((await t.signed(path, fields, token)).body).toEqual({ Code: 'ERROR', Message: message });
-    expect(count(t, 'SELECT COUNT(*) AS n FROM favourites')).toBe(FAVOURITE_COUNT);
+    expect(await count(t, sql`SELECT COUNT(*) AS n FROM favourites`)).toBe(FAVOURITE_COUNT);
   });
 
   it('refuses an unsigned favourite', async () => {
     const t = await startTestServer();
     const token = await t.login();
     expect((await t.post('/api/user/collect/add', { sid: '1' }, { token })).body.Code).toBe('ERROR');
-    expect(count(t, 'SELECT COUNT(*) AS n FROM favourites')).toBe(FAVOURITE_COUNT);
+    expect(await count(t, sql`SELECT COUNT(*) AS n FROM favourites`)).toBe(FAVOURITE_COUNT);
   });
 });

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from '../db/engine.ts';
 import { sessionFor, tokenOf } from '../lib/auth.ts';
 import type { AppContext } from '../lib/context.ts';
 import { ApiError, ok } from '../lib/envelope.ts';
@@ -34,15 +35,22 @@ function kindsField(fields: Fields): [number, number] {
   return [KIND_SHOP, KIND_GOODS];
 }
 
-function viewerId(ctx: AppContext, req: Parameters<typeof tokenOf>[0]): number | null {
-  return sessionFor(ctx, tokenOf(req))?.user.id ?? null;
+async function viewerId(ctx: AppContext, req: Parameters<typeof tokenOf>[0]): Promise<number | null> {
+  return (await sessionFor(ctx, tokenOf(req)))?.user.id ?? null;
 }
 
-function isFavourite(ctx: AppContext, userId: number | null, kind: number, target: number): 0 | 1 {
+/** 1 when the request's signed-in caller (if any) keeps this shop or goods among favourites. */
+async function isFavourite(
+  ctx: AppContext,
+  req: Parameters<typeof tokenOf>[0],
+  kind: number,
+  target: number,
+): Promise<0 | 1> {
+  const userId = await viewerId(ctx, req);
   if (userId === null) return 0;
-  const row = ctx.db
-    .prepare('SELECT 1 FROM favourites WHERE user_id = ? AND kind = ? AND target_id = ?')
-    .get(userId, kind, target);
+  const row = await ctx.db.one(
+    sql`SELECT 1 AS one FROM favourites WHERE user_id = ${userId} AND kind = ${kind} AND target_id = ${target}`,
+  );
   return row ? 1 : 0;
 }
 
@@ -84,19 +92,15 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
     const fields = requestFields(req);
     onlyFields(fields, ['id']);
     const id = idField(fields, 'id', SHOP_NOT_FOUND);
-    const shop = db
-      .prepare(
-        `SELECT s.*, (SELECT COUNT(*) FROM evaluations e WHERE e.shop_id = s.id) AS comments
-         FROM shops s WHERE s.id = ?`,
-      )
-      .get(id) as ShopRow | undefined;
+    const shop = await db.one<ShopRow>(
+      sql`SELECT s.*, (SELECT COUNT(*) FROM evaluations e WHERE e.shop_id = s.id) AS comments
+          FROM shops s WHERE s.id = ${id}`,
+    );
     if (!shop) throw new ApiError(SHOP_NOT_FOUND);
-    const goods = db
-      .prepare(
-        `SELECT id, title, summary, price_cents, pic FROM goods WHERE shop_id = ?
-         ORDER BY recommended DESC, sort, id`,
-      )
-      .all(id) as Array<Pick<GoodsRow, 'id' | 'title' | 'summary' | 'price_cents' | 'pic'>>;
+    const goods = await db.all<Pick<GoodsRow, 'id' | 'title' | 'summary' | 'price_cents' | 'pic'>>(
+      sql`SELECT id, title, summary, price_cents, pic FROM goods WHERE shop_id = ${id}
+          ORDER BY recommended DESC, sort, id`,
+    );
     return ok({
       Id: shop.id,
       ShopName: shop.name,
@@ -109,7 +113,7 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
       Sales: shop.sales,
       CommentCount: shop.comments,
       Score: shop.score_tenths / 10,
-      Collection: isFavourite(ctx, viewerId(ctx, req), KIND_SHOP, shop.id),
+      Collection: await isFavourite(ctx, req, KIND_SHOP, shop.id),
       Mobile: shop.phone,
       RecGoods: goods.map((g) => ({
         Gid: g.id,
@@ -126,30 +130,26 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
     const fields = requestFields(req);
     onlyFields(fields, ['id']);
     const id = idField(fields, 'id', GOODS_NOT_FOUND);
-    const g = db.prepare('SELECT * FROM goods WHERE id = ?').get(id) as GoodsRow | undefined;
+    const g = await db.one<GoodsRow>(sql`SELECT * FROM goods WHERE id = ${id}`);
     if (!g) throw new ApiError(GOODS_NOT_FOUND);
-    const params = db
-      .prepare(
-        'SELECT param1, param2, stock, price_cents FROM goods_params WHERE goods_id = ? ORDER BY sort, id',
-      )
-      .all(id) as Array<{ param1: string; param2: string; stock: number; price_cents: number }>;
-    const props = db
-      .prepare('SELECT name, value FROM goods_properties WHERE goods_id = ? ORDER BY sort, id')
-      .all(id) as Array<{ name: string; value: string }>;
-    const comments = db
-      .prepare(
-        `SELECT e.goods_score, e.comment, e.pics, e.created_at, u.nickname, u.mobile
-         FROM evaluations e JOIN users u ON u.id = e.user_id
-         WHERE e.goods_id = ? ORDER BY e.created_at DESC, e.id DESC LIMIT ?`,
-      )
-      .all(id, GOODS_COMMENTS) as Array<{
+    const params = await db.all<{ param1: string; param2: string; stock: number; price_cents: number }>(
+      sql`SELECT param1, param2, stock, price_cents FROM goods_params WHERE goods_id = ${id} ORDER BY sort, id`,
+    );
+    const props = await db.all<{ name: string; value: string }>(
+      sql`SELECT name, value FROM goods_properties WHERE goods_id = ${id} ORDER BY sort, id`,
+    );
+    const comments = await db.all<{
       goods_score: number;
       comment: string;
       pics: string;
       created_at: number;
       nickname: string;
       mobile: string;
-    }>;
+    }>(
+      sql`SELECT e.goods_score, e.comment, e.pics, e.created_at, u.nickname, u.mobile
+          FROM evaluations e JOIN users u ON u.id = e.user_id
+          WHERE e.goods_id = ${id} ORDER BY e.created_at DESC, e.id DESC LIMIT ${GOODS_COMMENTS}`,
+    );
     const result: Record<string, unknown> = {
       Id: g.id,
       Sid: g.shop_id,
@@ -169,7 +169,7 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
       Property: props.map((p) => ({ Name: p.name, Value: p.value })),
       Desc: g.summary,
       Content: g.content,
-      Collection: isFavourite(ctx, viewerId(ctx, req), KIND_GOODS, g.id),
+      Collection: await isFavourite(ctx, req, KIND_GOODS, g.id),
     };
     if (g.param_list !== null) {
       result.ParamList = g.param_list;
@@ -195,14 +195,18 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
       const target = hasShop
         ? idField(call.fields, 'sid', SHOP_NOT_FOUND)
         : idField(call.fields, 'gid', GOODS_NOT_FOUND);
-      const exists = db
-        .prepare(hasShop ? 'SELECT 1 FROM shops WHERE id = ?' : 'SELECT 1 FROM goods WHERE id = ?')
-        .get(target);
+      const exists = await db.one(
+        hasShop
+          ? sql`SELECT 1 AS one FROM shops WHERE id = ${target}`
+          : sql`SELECT 1 AS one FROM goods WHERE id = ${target}`,
+      );
       if (!exists) throw new ApiError(hasShop ? SHOP_NOT_FOUND : GOODS_NOT_FOUND);
       // The unique key keeps one row however often (or however quickly) the star is tapped.
-      db.prepare(
-        'INSERT INTO favourites (user_id, kind, target_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
-      ).run(call.user.id, kind, target, ctx.now());
+      await db.run(
+        sql`INSERT INTO favourites (user_id, kind, target_id, created_at)
+            VALUES (${call.user.id}, ${kind}, ${target}, ${ctx.now()})
+            ON CONFLICT (user_id, kind, target_id) DO NOTHING`,
+      );
       return ok(undefined, COLLECT_ADDED);
     }),
   );
@@ -217,11 +221,10 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
       // `type` 1: by the shop's or the goods' own id, as the shop and goods pages send it;
       // otherwise by the favourite's own id, as the favourites list sends it. A caller that does
       // not name the kind removes a favourite of either kind.
-      db.prepare(
-        type === '1'
-          ? 'DELETE FROM favourites WHERE user_id = ? AND target_id = ? AND kind IN (?, ?)'
-          : 'DELETE FROM favourites WHERE user_id = ? AND id = ? AND kind IN (?, ?)',
-      ).run(call.user.id, id, ...kinds);
+      const which = type === '1' ? sql`target_id = ${id}` : sql`id = ${id}`;
+      await db.run(
+        sql`DELETE FROM favourites WHERE user_id = ${call.user.id} AND ${which} AND kind IN (${sql.join(kinds)})`,
+      );
       // Removing what is not there succeeds: the favourite is gone either way.
       return ok(undefined, COLLECT_REMOVED);
     }),

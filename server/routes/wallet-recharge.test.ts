@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { sql, type Query } from '../db/engine.ts';
 import { startTestServer, type TestServer } from '../test-support.ts';
 import { ledgerMatches } from './order-fixtures.ts';
 import { WALLET_MESSAGES } from './wallet.ts';
@@ -9,18 +10,16 @@ import { WALLET_MESSAGES } from './wallet.ts';
 const tradeNoOf = (orderText: string) =>
   (JSON.parse(new URLSearchParams(orderText).get('biz_content')!) as { out_trade_no: string }).out_trade_no;
 
-const moneyOf = (t: TestServer) =>
-  (
-    t.app.ctx.db.prepare("SELECT money_cents FROM users WHERE mobile = '13800138000'").get() as {
-      money_cents: number;
-    }
-  ).money_cents;
+const moneyOf = async (t: TestServer) =>
+  (await t.app.ctx.db.one<{ money_cents: number }>(
+    sql`SELECT money_cents FROM users WHERE mobile = '13800138000'`,
+  ))!.money_cents;
 
 const rechargeRows = (t: TestServer) =>
-  t.app.ctx.db.prepare('SELECT amount_cents, state, paid_at FROM balance_recharges ORDER BY id').all();
+  t.app.ctx.db.all(sql`SELECT amount_cents, state, paid_at FROM balance_recharges ORDER BY id`);
 
 const paymentStates = (t: TestServer) =>
-  t.app.ctx.db.prepare("SELECT state FROM payments WHERE purpose = 'recharge' ORDER BY id").all();
+  t.app.ctx.db.all(sql`SELECT state FROM payments WHERE purpose = 'recharge' ORDER BY id`);
 
 async function startRecharge(t: TestServer, token: string, money: string): Promise<string> {
   const r = await t.signed('/api/user/balance/recharge', { money, payment: 'alipay' }, token);
@@ -36,8 +35,8 @@ describe('recharge amounts', () => {
       const token = await t.login();
       const r = await t.signed('/api/user/balance/recharge', { money, payment: 'alipay' }, token);
       expect(r.body).toEqual({ Code: 'ERROR', Message: WALLET_MESSAGES.rechargeAmount });
-      expect(rechargeRows(t)).toEqual([]);
-      expect(paymentStates(t)).toEqual([]);
+      expect(await rechargeRows(t)).toEqual([]);
+      expect(await paymentStates(t)).toEqual([]);
     },
   );
 });
@@ -46,37 +45,37 @@ describe('recharge settlement', () => {
   it('marks the recharge paid when its payment is confirmed, and credits its amount once', async () => {
     const t = await startTestServer();
     const token = await t.login();
-    const before = moneyOf(t);
+    const before = await moneyOf(t);
     const tradeNo = await startRecharge(t, token, '30');
-    expect(rechargeRows(t)).toEqual([{ amount_cents: 3000, state: 'pending', paid_at: null }]);
+    expect(await rechargeRows(t)).toEqual([{ amount_cents: 3000, state: 'pending', paid_at: null }]);
 
     await t.post('/dev/pay/alipay', { out_trade_no: tradeNo, outcome: 'paid' });
-    expect(rechargeRows(t)).toEqual([{ amount_cents: 3000, state: 'paid', paid_at: t.clock.now }]);
-    expect(moneyOf(t)).toBe(before + 3000);
-    expect(ledgerMatches(t)).toBe(true);
+    expect(await rechargeRows(t)).toEqual([{ amount_cents: 3000, state: 'paid', paid_at: t.clock.now }]);
+    expect(await moneyOf(t)).toBe(before + 3000);
+    expect(await ledgerMatches(t)).toBe(true);
   });
 
   // Each row is the recharge changed behind the payment's back: the payment no longer names a
   // pending recharge of its payer for its amount, so it must not credit anything.
-  it.each<[string, string]>([
-    ['already paid', "UPDATE balance_recharges SET state = 'paid'"],
-    ['of another amount', 'UPDATE balance_recharges SET amount_cents = amount_cents + 100'],
+  it.each<[string, Query]>([
+    ['already paid', sql`UPDATE balance_recharges SET state = 'paid'`],
+    ['of another amount', sql`UPDATE balance_recharges SET amount_cents = amount_cents + 100`],
     [
       'of another user',
-      "UPDATE balance_recharges SET user_id = (SELECT id FROM users WHERE mobile = '13800138003')",
+      sql`UPDATE balance_recharges SET user_id = (SELECT id FROM users WHERE mobile = '13800138003')`,
     ],
   ])('credits nothing for a recharge %s', async (_case, change) => {
     const t = await startTestServer();
     const token = await t.login();
-    const before = moneyOf(t);
+    const before = await moneyOf(t);
     const tradeNo = await startRecharge(t, token, '30');
-    t.app.ctx.db.prepare(change).run();
+    await t.app.ctx.db.run(change);
 
     const r = await t.post('/dev/pay/alipay', { out_trade_no: tradeNo, outcome: 'paid' });
     expect(r.body.Code).not.toBe('SUCCESS');
-    expect(moneyOf(t)).toBe(before);
+    expect(await moneyOf(t)).toBe(before);
     // The settling transaction rolled back: the payment is still waiting.
-    expect(paymentStates(t)).toEqual([{ state: 'pending' }]);
-    expect(ledgerMatches(t)).toBe(true);
+    expect(await paymentStates(t)).toEqual([{ state: 'pending' }]);
+    expect(await ledgerMatches(t)).toBe(true);
   });
 });

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { sql, type Query } from '../db/engine.ts';
 import { DEMO_ACCOUNT } from '../db/seed-wallet.ts';
 import { NOT_ENOUGH } from '../lib/ledger.ts';
 import { ledgerMatches } from './order-fixtures.ts';
-import { startTestServer, type TestServer } from '../test-support.ts';
+import { startTestServer, TEST_ENGINE, type TestServer } from '../test-support.ts';
+import { answerLater } from './insurance-fixtures.ts';
 import { accountError, luhnValid, WALLET_MESSAGES, withdrawCents } from './wallet.ts';
 
 const FROZEN = '13800138001';
@@ -16,12 +18,12 @@ const tradeOf = (orderText: string) =>
     total_amount: string;
   };
 
-const moneyOf = (t: TestServer, mobile = '13800138000') =>
-  (
-    t.app.ctx.db.prepare('SELECT money_cents FROM users WHERE mobile = ?').get(mobile) as {
-      money_cents: number;
-    }
-  ).money_cents;
+const moneyOf = async (t: TestServer, mobile = '13800138000') =>
+  (await t.app.ctx.db.one<{ money_cents: number }>(
+    sql`SELECT money_cents FROM users WHERE mobile = ${mobile}`,
+  ))!.money_cents;
+
+const count = async (t: TestServer, q: Query) => (await t.app.ctx.db.one<{ n: number }>(q))!.n;
 
 describe('amount and account rules', () => {
   it.each([
@@ -62,20 +64,21 @@ describe('/api/user/balance and /api/user/balance/recharge', () => {
     expect(r.body.Code).toBe('SUCCESS');
     const trade = tradeOf(r.body.Result);
     expect(trade.total_amount).toBe('50.00');
-    expect(moneyOf(t)).toBe(80000);
+    expect(await moneyOf(t)).toBe(80000);
 
+    answerLater(t);
     const paid = await Promise.all([
       t.post('/dev/pay/alipay', { out_trade_no: trade.out_trade_no, outcome: 'paid' }),
       t.post('/dev/pay/alipay', { out_trade_no: trade.out_trade_no, outcome: 'paid' }),
     ]);
     expect(paid.map((p) => p.body.Result.changed).sort()).toEqual([false, true]);
-    expect(moneyOf(t)).toBe(85000);
+    expect(await moneyOf(t)).toBe(85000);
 
     const page = await t.signed('/api/user/balance', { page: '0' }, token);
     expect(page.body).toMatchObject({ Code: 'SUCCESS', Money: '850.00', Page: { Size: 10 } });
     expect(page.body.Result[0]).toMatchObject({ Reson: '余额充值', Change: '+50.00', Balance: '850.00' });
     expect(page.body.Result[0].Ctime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-    expect(ledgerMatches(t, '13800138000')).toBe(true);
+    expect(await ledgerMatches(t, '13800138000')).toBe(true);
   });
 
   it('makes every recharge of the same amount a payment of its own', async () => {
@@ -87,7 +90,7 @@ describe('/api/user/balance and /api/user/balance/recharge', () => {
       const p = await t.post('/dev/pay/alipay', { out_trade_no, outcome: 'paid' });
       expect(p.body.Result).toMatchObject({ error: false, changed: true });
     }
-    expect(moneyOf(t)).toBe(90000);
+    expect(await moneyOf(t)).toBe(90000);
   });
 
   it('leaves the balance alone when the payment fails', async () => {
@@ -95,7 +98,7 @@ describe('/api/user/balance and /api/user/balance/recharge', () => {
     const token = await t.login();
     const r = await t.signed('/api/user/balance/recharge', { money: '20', payment: 'alipay' }, token);
     await t.post('/dev/pay/alipay', { out_trade_no: tradeOf(r.body.Result).out_trade_no, outcome: 'failed' });
-    expect(moneyOf(t)).toBe(80000);
+    expect(await moneyOf(t)).toBe(80000);
   });
 
   it.each([
@@ -111,7 +114,7 @@ describe('/api/user/balance and /api/user/balance/recharge', () => {
       Code: 'ERROR',
       Message: message,
     });
-    expect(t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM balance_recharges').get()).toEqual({ n: 0 });
+    expect(await count(t, sql`SELECT COUNT(*) AS n FROM balance_recharges`)).toBe(0);
   });
 
   it('pages the seeded history over two pages, newest first', async () => {
@@ -143,12 +146,8 @@ describe('/api/user/withdraw/application', () => {
       token,
     );
     expect(r.body).toEqual({ Code: 'ERROR', Message: message });
-    expect(moneyOf(t)).toBe(80000);
-    expect(
-      t.app.ctx.db.prepare("SELECT COUNT(*) AS n FROM withdrawals WHERE state = 'pending'").get(),
-    ).toEqual({
-      n: 0,
-    });
+    expect(await moneyOf(t)).toBe(80000);
+    expect(await count(t, sql`SELECT COUNT(*) AS n FROM withdrawals WHERE state = 'pending'`)).toBe(0);
   });
 
   it('takes the whole balance, and records the withdrawal in the history', async () => {
@@ -160,28 +159,67 @@ describe('/api/user/withdraw/application', () => {
       token,
     );
     expect(r.body).toEqual({ Code: 'SUCCESS', Message: WALLET_MESSAGES.withdrawn });
-    expect(moneyOf(t)).toBe(0);
+    expect(await moneyOf(t)).toBe(0);
     const top = (await t.signed('/api/user/balance', {}, token)).body.Result[0];
     expect(top).toMatchObject({ Reson: '余额提现', Change: '-800.00', Balance: '0.00' });
-    expect(ledgerMatches(t, '13800138000')).toBe(true);
+    expect(await ledgerMatches(t, '13800138000')).toBe(true);
   });
 
-  it('never overdraws under concurrent withdrawals', async () => {
-    const t = await startTestServer();
-    const token = await t.login();
-    const replies = await Promise.all(
-      Array.from({ length: 6 }, () =>
-        t.signed('/api/user/withdraw/application', { money: '300', account: DEMO_ACCOUNT.account }, token),
-      ),
-    );
-    const codes = replies.map((r) => r.body.Code);
-    expect(codes.filter((c) => c === 'SUCCESS')).toHaveLength(2);
-    expect(moneyOf(t)).toBe(20000);
-    const held = t.app.ctx.db
-      .prepare("SELECT COUNT(*) AS n, SUM(amount_cents) AS s FROM withdrawals WHERE state = 'pending'")
-      .get();
-    expect(held).toEqual({ n: 2, s: 60000 });
-  });
+  // The balance is 800.00: together the withdrawals ask for more, interleaved.
+  it.each([
+    [6, '300', 2, 20000],
+    [20, '100', 8, 0],
+  ])(
+    'never overdraws under %i concurrent withdrawals of %s: %i pass, %i cents stay',
+    async (n, money, passed, left) => {
+      const t = await startTestServer();
+      const token = await t.login();
+      const withdrawalRows = () =>
+        t.app.ctx.db.one<{ n: number; s: number }>(
+          sql`SELECT COUNT(*) AS n, COALESCE(SUM(change_cents), 0) AS s FROM ledger WHERE kind = 'withdrawal'`,
+        );
+      const before = (await withdrawalRows())!;
+      answerLater(t);
+      const replies = await Promise.all(
+        Array.from({ length: n }, () =>
+          t.signed('/api/user/withdraw/application', { money, account: DEMO_ACCOUNT.account }, token),
+        ),
+      );
+      const refusals = replies.filter((r) => r.body.Code !== 'SUCCESS').map((r) => r.body.Message);
+      expect(refusals).toEqual(Array(n - passed).fill(NOT_ENOUGH.money));
+      expect(await moneyOf(t)).toBe(left);
+      const held = await t.app.ctx.db.one(
+        sql`SELECT COUNT(*) AS n, SUM(amount_cents) AS s FROM withdrawals WHERE state = 'pending'`,
+      );
+      expect(held).toEqual({ n: passed, s: 80000 - left });
+      // Each withdrawal taken exactly once: one new ledger row for each, adding up to what left.
+      expect(await withdrawalRows()).toEqual({ n: before.n + passed, s: before.s + left - 80000 });
+      expect(await ledgerMatches(t, '13800138000')).toBe(true);
+    },
+  );
+
+  it.runIf(TEST_ENGINE === 'postgres')(
+    'never overdraws under 20 concurrent withdrawals split over two instances',
+    async () => {
+      const t = await startTestServer();
+      const other = await t.sibling();
+      const token = await t.login();
+      const replies = await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          (i % 2 ? other : t).signed(
+            '/api/user/withdraw/application',
+            { money: '100', account: DEMO_ACCOUNT.account },
+            token,
+          ),
+        ),
+      );
+      expect(replies.filter((r) => r.body.Code === 'SUCCESS')).toHaveLength(8);
+      expect(replies.filter((r) => r.body.Message === NOT_ENOUGH.money)).toHaveLength(12);
+      expect(await moneyOf(t)).toBe(0);
+      expect(await count(t, sql`SELECT COUNT(*) AS n FROM withdrawals WHERE state = 'pending'`)).toBe(8);
+      expect(await ledgerMatches(t, '13800138000')).toBe(true);
+    },
+  );
 
   it("refuses another user's account and an account never added", async () => {
     const t = await startTestServer();
@@ -190,7 +228,7 @@ describe('/api/user/withdraw/application', () => {
       const r = await t.signed('/api/user/withdraw/application', { money: '10', account }, frozen);
       expect(r.body).toEqual({ Code: 'ERROR', Message: WALLET_MESSAGES.notYourAccount });
     }
-    expect(moneyOf(t, FROZEN)).toBe(8800);
+    expect(await moneyOf(t, FROZEN)).toBe(8800);
   });
 
   it('lets the frozen account add an account and withdraw all it has, and nothing else', async () => {
@@ -205,7 +243,7 @@ describe('/api/user/withdraw/application', () => {
     ).toBe('SUCCESS');
     const r = await t.signed('/api/user/withdraw/application', { money: '88', account: CARD }, token);
     expect(r.body.Code).toBe('SUCCESS');
-    expect(moneyOf(t, FROZEN)).toBe(0);
+    expect(await moneyOf(t, FROZEN)).toBe(0);
     expect((await t.signed('/api/user/gold', {}, token)).body.Message).toBe('该账号已经被冻结');
     expect(
       (await t.signed('/api/user/balance/recharge', { money: '5', payment: 'alipay' }, token)).body.Message,
@@ -248,7 +286,7 @@ describe('withdrawal accounts', () => {
     const plain = await t.login(PLAIN, '123456');
     const r = await t.signed('/api/user/account/add', { account: CARD, type: '中国银行' }, plain);
     expect(r.body).toEqual({ Code: 'ERROR', Message: WALLET_MESSAGES.notReal });
-    expect(t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM withdraw_accounts').get()).toEqual({ n: 1 });
+    expect(await count(t, sql`SELECT COUNT(*) AS n FROM withdraw_accounts`)).toBe(1);
   });
 
   it.each([
@@ -272,6 +310,21 @@ describe('withdrawal accounts', () => {
       t.signed('/api/user/account/add', { account: `1380013${String(8100 + i)}`, type: '支付宝' }, token);
     for (let i = 0; i < 9; i++) expect((await add(i)).body.Code).toBe('SUCCESS');
     expect((await add(9)).body.Message).toBe(WALLET_MESSAGES.tooMany);
+  });
+
+  it('keeps at most ten accounts when adds come at once', async () => {
+    const t = await startTestServer();
+    const token = await t.login();
+    answerLater(t);
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        t.signed('/api/user/account/add', { account: `1380013${String(8100 + i)}`, type: '支付宝' }, token),
+      ),
+    );
+    const messages = replies.map((r) => r.body.Message);
+    expect(messages.filter((m) => m === WALLET_MESSAGES.added)).toHaveLength(9);
+    expect(messages.filter((m) => m === WALLET_MESSAGES.tooMany)).toHaveLength(11);
+    expect(await count(t, sql`SELECT COUNT(*) AS n FROM withdraw_accounts`)).toBe(10);
   });
 
   it('answers the bank table in its order, with 支付宝', async () => {

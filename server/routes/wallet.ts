@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/index.ts';
+import { sql, type Db } from '../db/engine.ts';
 import { ApiError, ok } from '../lib/envelope.ts';
 import { field } from '../lib/fields.ts';
 import { history, historyEntry, move, NOT_ENOUGH } from '../lib/ledger.ts';
@@ -87,27 +87,27 @@ export function withdrawCents(text: string): number | null {
   return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
 }
 
-export function bankTable(db: Db): Record<string, string> {
-  const rows = db.prepare('SELECT code, name FROM banks ORDER BY sort').all() as Array<{
-    code: string;
-    name: string;
-  }>;
+export async function bankTable(db: Db): Promise<Record<string, string>> {
+  const rows = await db.all<{ code: string; name: string }>(
+    sql`SELECT code, name FROM banks ORDER BY sort, code`,
+  );
   return Object.fromEntries(rows.map((r) => [r.code, r.name]));
 }
 
-onPaid(RECHARGE_PURPOSE, (db, payment) => {
+onPaid(RECHARGE_PURPOSE, async (db, payment) => {
   // A recharge payment always names a pending recharge of its payer; anything else is a fault
-  // that must not settle silently: throwing rolls the settling transaction back.
+  // that must not settle silently: throwing rolls the settling transaction back. The conditional
+  // update is the once: a second settlement finds the recharge paid already.
   const at = payment.settled_at ?? payment.created_at;
   const changed =
     payment.ref_id !== null &&
-    db
-      .prepare(
-        "UPDATE balance_recharges SET state = 'paid', paid_at = ? WHERE id = ? AND user_id = ? AND state = 'pending' AND amount_cents = ?",
-      )
-      .run(at, payment.ref_id, payment.user_id, payment.amount_cents).changes === 1;
+    (await db.run(
+      sql`UPDATE balance_recharges SET state = 'paid', paid_at = ${at}
+          WHERE id = ${payment.ref_id} AND user_id = ${payment.user_id} AND state = 'pending'
+            AND amount_cents = ${payment.amount_cents}`,
+    )) === 1;
   if (!changed) throw new Error(`recharge payment ${payment.id} names no pending recharge`);
-  move(db, {
+  await move(db, {
     userId: payment.user_id,
     account: 'money',
     kind: 'recharge',
@@ -126,12 +126,14 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
     '/api/user/balance',
     signed(async (_req, _reply, call) => {
       onlyFields(call.fields, ['page']);
-      const rows = history(db, call.user.id, 'money', pageWindow(pageOf(call.fields)));
-      const money = (
-        db.prepare('SELECT money_cents FROM users WHERE id = ?').get(call.user.id) as {
-          money_cents: number;
-        }
-      ).money_cents;
+      // One snapshot, so that the balance shown is the one the newest row ends at.
+      const { rows, money } = await db.transaction(async (tx) => {
+        const rows = await history(tx, call.user.id, 'money', pageWindow(pageOf(call.fields)));
+        const user = await tx.one<{ money_cents: number }>(
+          sql`SELECT money_cents FROM users WHERE id = ${call.user.id}`,
+        );
+        return { rows, money: user!.money_cents };
+      });
       return { ...pageReply(rows.map(historyEntry)), Money: centsToText(money) };
     }),
   );
@@ -149,12 +151,11 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
       if (cents > RECHARGE_MAX_CENTS) throw new ApiError(WALLET_MESSAGES.rechargeHigh);
       if (field(call.fields, 'payment') !== 'alipay') throw new ApiError(WALLET_MESSAGES.payment);
       // The recharge row and its payment stand or fall together.
-      const start = db.transaction(() => {
-        const refId = Number(
-          db
-            .prepare('INSERT INTO balance_recharges (user_id, amount_cents, created_at) VALUES (?, ?, ?)')
-            .run(call.user.id, cents, ctx.now()).lastInsertRowid,
-        );
+      const opened = await db.transaction(async (tx) => {
+        const { id: refId } = (await tx.one<{ id: number }>(
+          sql`INSERT INTO balance_recharges (user_id, amount_cents, created_at)
+              VALUES (${call.user.id}, ${cents}, ${ctx.now()}) RETURNING id`,
+        ))!;
         return openPayment(ctx, {
           userId: call.user.id,
           purpose: RECHARGE_PURPOSE,
@@ -164,7 +165,7 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
           subject: RECHARGE_SUBJECT,
         });
       });
-      return ok(await payReply(ctx, start(), webPayerOf(req)));
+      return ok(await payReply(ctx, opened, webPayerOf(req)));
     }),
   );
 
@@ -176,24 +177,28 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
       if (cents === null) throw new ApiError(WALLET_MESSAGES.withdrawAmount);
       if (cents === 0) throw new ApiError(WALLET_MESSAGES.withdrawZero);
       const account = field(call.fields, 'account', { required: WALLET_MESSAGES.noAccount, max: 64 });
-      const withdraw = db.transaction(() => {
-        const own = db
-          .prepare('SELECT account, payee_type FROM withdraw_accounts WHERE user_id = ? AND account = ?')
-          .get(call.user.id, account) as { account: string; payee_type: string } | undefined;
+      // The step rule reads the balance, so the read, the row and the debit are one transaction;
+      // the debit's own condition still refuses if the balance was spent meanwhile.
+      await db.transaction(async (tx) => {
+        const own = await tx.one<{ account: string; payee_type: string }>(
+          sql`SELECT account, payee_type FROM withdraw_accounts
+              WHERE user_id = ${call.user.id} AND account = ${account}`,
+        );
         if (!own) throw new ApiError(WALLET_MESSAGES.notYourAccount);
-        const { money_cents: balance } = db
-          .prepare('SELECT money_cents FROM users WHERE id = ?')
-          .get(call.user.id) as { money_cents: number };
+        const { money_cents: balance } = (await tx.one<{ money_cents: number }>(
+          sql`SELECT money_cents FROM users WHERE id = ${call.user.id}`,
+        ))!;
         if (cents > balance) throw new ApiError(NOT_ENOUGH.money);
         // Whole hundreds of yuan, or all that is left, so that a small balance can still leave.
         if (cents % WITHDRAW_STEP_CENTS !== 0 && cents !== balance)
           throw new ApiError(WALLET_MESSAGES.withdrawStep);
         const now = ctx.now();
-        db.prepare(
-          'INSERT INTO withdrawals (user_id, account, payee_type, amount_cents, created_at) VALUES (?, ?, ?, ?, ?)',
-        ).run(call.user.id, own.account, own.payee_type, cents, now);
+        await tx.run(
+          sql`INSERT INTO withdrawals (user_id, account, payee_type, amount_cents, created_at)
+              VALUES (${call.user.id}, ${own.account}, ${own.payee_type}, ${cents}, ${now})`,
+        );
         // Refuses with 余额不足 (and rolls the row back) when the balance is short.
-        move(db, {
+        await move(tx, {
           userId: call.user.id,
           account: 'money',
           kind: 'withdrawal',
@@ -202,7 +207,6 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
           now,
         });
       });
-      withdraw.immediate();
       return ok(undefined, WALLET_MESSAGES.withdrawn);
     }),
   );
@@ -211,9 +215,9 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
     '/api/user/account',
     signed(async (_req, _reply, call) => {
       onlyFields(call.fields, []);
-      const rows = db
-        .prepare('SELECT account, payee_type FROM withdraw_accounts WHERE user_id = ? ORDER BY id')
-        .all(call.user.id) as Array<{ account: string; payee_type: string }>;
+      const rows = await db.all<{ account: string; payee_type: string }>(
+        sql`SELECT account, payee_type FROM withdraw_accounts WHERE user_id = ${call.user.id} ORDER BY id`,
+      );
       // No account is a refusal: the withdrawal screen then sends the user to add one.
       if (rows.length === 0) throw new ApiError(WALLET_MESSAGES.noAccounts);
       return ok(rows.map((r) => ({ Account: r.account, Payee_type: r.payee_type })));
@@ -227,26 +231,23 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
       // Money is paid out only to a person whose name is known.
       if (call.user.is_real !== 1) throw new ApiError(WALLET_MESSAGES.notReal);
       const type = field(call.fields, 'type', { required: WALLET_MESSAGES.noType, max: 20 });
-      if (!db.prepare('SELECT 1 FROM banks WHERE name = ?').get(type))
+      if (!(await db.one(sql`SELECT 1 AS one FROM banks WHERE name = ${type}`)))
         throw new ApiError(WALLET_MESSAGES.badType);
       const account = field(call.fields, 'account', { required: WALLET_MESSAGES.shortAccount });
       const refused = accountError(account, type);
       if (refused) throw new ApiError(refused);
-      const add = db.transaction(() => {
-        const count = (
-          db.prepare('SELECT COUNT(*) AS n FROM withdraw_accounts WHERE user_id = ?').get(call.user.id) as {
-            n: number;
-          }
-        ).n;
-        if (count >= ACCOUNTS_MAX) throw new ApiError(WALLET_MESSAGES.tooMany);
-        const r = db
-          .prepare(
-            'INSERT INTO withdraw_accounts (user_id, account, payee_type, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
-          )
-          .run(call.user.id, account, type, ctx.now());
-        if (r.changes === 0) throw new ApiError(WALLET_MESSAGES.duplicate);
+      // The count and the insert are one transaction: two adds at once cannot pass the limit.
+      await db.transaction(async (tx) => {
+        const { n } = (await tx.one<{ n: number }>(
+          sql`SELECT COUNT(*) AS n FROM withdraw_accounts WHERE user_id = ${call.user.id}`,
+        ))!;
+        if (n >= ACCOUNTS_MAX) throw new ApiError(WALLET_MESSAGES.tooMany);
+        const added = await tx.run(
+          sql`INSERT INTO withdraw_accounts (user_id, account, payee_type, created_at)
+              VALUES (${call.user.id}, ${account}, ${type}, ${ctx.now()}) ON CONFLICT DO NOTHING`,
+        );
+        if (added === 0) throw new ApiError(WALLET_MESSAGES.duplicate);
       });
-      add.immediate();
       return ok(undefined, WALLET_MESSAGES.added);
     }),
   );
@@ -256,10 +257,10 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
     signed(async (_req, _reply, call) => {
       onlyFields(call.fields, ['account']);
       const account = field(call.fields, 'account', { required: WALLET_MESSAGES.missing });
-      const r = db
-        .prepare('DELETE FROM withdraw_accounts WHERE user_id = ? AND account = ?')
-        .run(call.user.id, account);
-      if (r.changes === 0) throw new ApiError(WALLET_MESSAGES.missing);
+      const deleted = await db.run(
+        sql`DELETE FROM withdraw_accounts WHERE user_id = ${call.user.id} AND account = ${account}`,
+      );
+      if (deleted === 0) throw new ApiError(WALLET_MESSAGES.missing);
       return ok(undefined, WALLET_MESSAGES.deleted);
     }),
   );
@@ -268,7 +269,7 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
     '/api/user/bank',
     signed(async (_req, _reply, call) => {
       onlyFields(call.fields, []);
-      return ok(bankTable(db));
+      return ok(await bankTable(db));
     }),
   );
 
@@ -276,7 +277,7 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
     '/api/user/gold',
     signed(async (_req, _reply, call) => {
       onlyFields(call.fields, ['page']);
-      const rows = history(db, call.user.id, 'gold', pageWindow(pageOf(call.fields)));
+      const rows = await history(db, call.user.id, 'gold', pageWindow(pageOf(call.fields)));
       return pageReply(rows.map(historyEntry));
     }),
   );
@@ -286,17 +287,15 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
     signed(async (_req, _reply, call) => {
       onlyFields(call.fields, ['page']);
       const { limit, offset } = pageWindow(pageOf(call.fields));
-      const rows = db
-        .prepare(
-          `SELECT change_cents, balance_after_cents, reason, created_at FROM expect_history
-           WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(call.user.id, limit, offset) as Array<{
+      const rows = await db.all<{
         change_cents: number;
         balance_after_cents: number;
         reason: string;
         created_at: number;
-      }>;
+      }>(
+        sql`SELECT change_cents, balance_after_cents, reason, created_at FROM expect_history
+            WHERE user_id = ${call.user.id} ORDER BY id DESC LIMIT ${limit} OFFSET ${offset}`,
+      );
       return pageReply(
         rows.map((r) => ({
           Ctime: chinaTimeSeconds(r.created_at),
@@ -313,17 +312,15 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
     signed(async (_req, _reply, call) => {
       onlyFields(call.fields, ['page']);
       const { limit, offset } = pageWindow(pageOf(call.fields));
-      const rows = db
-        .prepare(
-          `SELECT title, max_money_cents, starts_at, ends_at FROM coupons
-           WHERE user_id = ? ORDER BY ends_at, id LIMIT ? OFFSET ?`,
-        )
-        .all(call.user.id, limit, offset) as Array<{
+      const rows = await db.all<{
         title: string;
         max_money_cents: number;
         starts_at: number;
         ends_at: number;
-      }>;
+      }>(
+        sql`SELECT title, max_money_cents, starts_at, ends_at FROM coupons
+            WHERE user_id = ${call.user.id} ORDER BY ends_at, id LIMIT ${limit} OFFSET ${offset}`,
+      );
       return pageReply(
         rows.map((r) => ({
           Title: r.title,
