@@ -5,6 +5,7 @@ import type { PaymentRow } from '../payments/settlement.ts';
 import { toWechatXml, withWechatSign } from '../payments/wechat.ts';
 import { startTestServer, TEST_ENGINE, type TestServer } from '../test-support.ts';
 import { goodsStructure, goodsWhere, instances, orderRow, placeOrders } from './order-fixtures.ts';
+import { answerLater } from './insurance-fixtures.ts';
 import { expiryIdle, TOO_MANY_UNPAID } from './order.ts';
 
 // Unpaid orders expire: by the backend's own timer, at pay time, and against a payment arriving
@@ -105,6 +106,7 @@ describe('the unpaid-order limit', () => {
     const g = (await goodsWhere(t, 'g.param_list IS NULL AND g.stock IS NULL AND g.price_cents > 0'))[0];
     const goods = goodsStructure([[g.shop_id, g.id, { count: 1 }]]);
     const servers = await instances(t);
+    answerLater(t);
     const replies = await Promise.all(
       Array.from({ length: 20 }, (_, i) =>
         servers[i % servers.length].signed('/api/user/order/add', { online: '0', goods }, token),
@@ -166,6 +168,7 @@ describe('expiry racing a payment', () => {
         await expire();
       } else {
         t.clock.advance(60_000);
+        answerLater(t);
         if (order === 'the expiry first') await expire().then(notify);
         else await Promise.all([notify(), expire(), notify(), expire()]);
       }

@@ -14,6 +14,7 @@ import {
   userId,
   wallet,
 } from './order-fixtures.ts';
+import { answerLater } from './insurance-fixtures.ts';
 
 // Paying orders: vouchers, then balance, then the channel; settlement exactly once.
 
@@ -202,6 +203,7 @@ describe('paying an order', () => {
       await pay(t, token, [id], { payment: 'wxpay' }),
     ].map((r) => r.Result);
     const servers = await instances(t);
+    answerLater(t);
     // Each trade confirmed three times, spread over the instances.
     await Promise.all(
       [0, 1, 2].flatMap((i) =>

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { sql } from '../db/engine.ts';
 import { SEED_ADDRESSES, SEED_ORDERS } from '../db/seed-order.ts';
 import { startTestServer, type TestServer } from '../test-support.ts';
+import { answerLater } from './insurance-fixtures.ts';
 import {
   goodsStructure,
   goodsWhere,
@@ -345,6 +346,7 @@ describe('the last piece bought by many at once', () => {
     const t = await startTestServer({ settings: { unpaidOrdersMax: 100 } });
     const token = await t.login();
     const { goods, stock } = await lastPiece(t);
+    answerLater(t);
     const servers = await instances(t);
     const before = await orderCount(t);
     const replies = await Promise.all(
