@@ -35,6 +35,9 @@ describe('settings', () => {
       port: 8080,
       host: '127.0.0.1',
       dataDir: './data',
+      databaseUrl: '',
+      databasePoolSize: 10,
+      uploadsDir: '',
       distDir: './dist',
       appEnv: 'development',
       passwordKey: 'cn.tulan.a',
@@ -173,6 +176,12 @@ describe('settings', () => {
     },
   );
 
+  it('names a wrong database address without repeating its password', () => {
+    expect(() => readSettings({ DATABASE_URL: 'mysql://app:s3cret@db/app' })).toThrow(
+      /^DATABASE_URL must be a postgres:\/\/ address$/,
+    );
+  });
+
   it.each([
     { PORT: 'abc' },
     { PORT: '70000' },
@@ -197,6 +206,9 @@ describe('settings', () => {
     { ...PRODUCTION, WECHAT_PAY_CERT_PASSWORD: 'wrong' },
     { WECHAT_PAY_CERT: '/no/such/cert.p12' },
     { WECHAT_PAY_BASE_URL: 'api.mch.weixin.qq.com' },
+    { DATABASE_URL: 'mysql://u:p@db/app' },
+    { DATABASE_URL: 'not an address' },
+    { DATABASE_POOL_SIZE: '0' },
   ])('refuses %o', (env) => {
     expect(() => readSettings(env)).toThrow();
   });

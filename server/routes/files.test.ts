@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { deflateSync } from 'node:zlib';
 import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { sql, type Db } from '../db/engine.ts';
