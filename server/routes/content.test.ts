@@ -3,8 +3,7 @@ import { sql } from '../db/engine.ts';
 import { ARTICLE_CATEGORIES } from '../db/seed-content.ts';
 import { CATEGORIES } from '../db/seed.ts';
 import { distanceMetres, DISTRICTS } from '../lib/districts.ts';
-import { startTestServer, type TestServer } from '../test-support.ts';
-import { answerLater } from './insurance-fixtures.ts';
+import { startTestServer, type TestServer, answerLater } from '../test-support.ts';
 
 async function served(t: TestServer, kind: string, id: string): Promise<boolean> {
   const r = await t.get(`/resource/${kind}/${id}`);

@@ -3,9 +3,8 @@ import { sql } from '../db/engine.ts';
 import { DEMO_RECHARGES, OUTLET_COUNT, seedOutlets } from '../db/seed-fuelcard.ts';
 import { distanceMetres, DISTRICTS } from '../lib/districts.ts';
 import { SMS_MESSAGES } from '../lib/sms.ts';
-import { startTestServer, TEST_START, type TestServer } from '../test-support.ts';
+import { startTestServer, TEST_START, type TestServer, answerLater } from '../test-support.ts';
 import { amountCents, FUEL_MESSAGES } from './fuelcard.ts';
-import { answerLater } from './insurance-fixtures.ts';
 
 const NEW_MOBILE = '13912345678';
 const CARD_PHONE = '13712345678';

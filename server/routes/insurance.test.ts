@@ -3,9 +3,9 @@ import { sql } from '../db/engine.ts';
 import { hashDigest } from '../lib/password.ts';
 import { INSURERS, quoteFor, type QuoteRequest } from '../peers/insurers.ts';
 import { samplePicture } from '../peers/ocr.ts';
-import { startTestServer, TEST_START, type TestServer } from '../test-support.ts';
+import { startTestServer, TEST_START, type TestServer, answerLater } from '../test-support.ts';
 import { policyStatus, validityFrom } from './insurance.ts';
-import { answerLater, insuranceForm, picture, PNG } from './insurance-fixtures.ts';
+import { insuranceForm, picture, PNG } from './insurance-fixtures.ts';
 
 async function otherUser(t: TestServer): Promise<string> {
   const hash = await hashDigest(t.digest('secret-1'));

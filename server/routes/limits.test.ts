@@ -6,8 +6,7 @@ import { DEMO_USER, FROZEN_USERS } from '../db/seed.ts';
 import { ok } from '../lib/envelope.ts';
 import { requestFields } from '../lib/fields.ts';
 import { signed } from '../lib/sign.ts';
-import { startTestServer, TEST_ENGINE, type Reply, type TestServer } from '../test-support.ts';
-import { answerLater } from './insurance-fixtures.ts';
+import { startTestServer, TEST_ENGINE, type Reply, type TestServer, answerLater } from '../test-support.ts';
 
 const MINUTE = 60 * 1000;
 const DAY = 24 * 3600 * 1000;

@@ -3,9 +3,9 @@ import { sql, type Db, type Query } from '../db/engine.ts';
 import { expireDue } from '../db/orders.ts';
 import type { PaymentRow } from '../payments/settlement.ts';
 import { toWechatXml, withWechatSign } from '../payments/wechat.ts';
-import { startTestServer, TEST_ENGINE, type TestServer } from '../test-support.ts';
+import { startTestServer, TEST_ENGINE, type TestServer, answerLater } from '../test-support.ts';
 import { goodsStructure, goodsWhere, instances, orderRow, placeOrders } from './order-fixtures.ts';
-import { answerLater } from './insurance-fixtures.ts';
+
 import { expiryIdle, TOO_MANY_UNPAID } from './order.ts';
 
 // Unpaid orders expire: by the backend's own timer, at pay time, and against a payment arriving

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { isCheckViolation, sql } from '../db/engine.ts';
 import { orderPaymentFulfilled, settleOrderPayment } from '../db/order-pay.ts';
 import type { PaymentRow } from '../payments/settlement.ts';
-import { startTestServer, TEST_START, type TestServer } from '../test-support.ts';
+import { startTestServer, TEST_START, type TestServer, answerLater } from '../test-support.ts';
 import {
   goodsStructure,
   instances,
@@ -14,7 +14,6 @@ import {
   userId,
   wallet,
 } from './order-fixtures.ts';
-import { answerLater } from './insurance-fixtures.ts';
 
 // Paying orders: vouchers, then balance, then the channel; settlement exactly once.
 

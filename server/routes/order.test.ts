@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { sql } from '../db/engine.ts';
 import { SEED_ADDRESSES, SEED_ORDERS } from '../db/seed-order.ts';
-import { startTestServer, type TestServer } from '../test-support.ts';
-import { answerLater } from './insurance-fixtures.ts';
+import { startTestServer, type TestServer, answerLater } from '../test-support.ts';
+
 import {
   goodsStructure,
   goodsWhere,

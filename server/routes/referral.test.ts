@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TEAM1_SIZE, TEAM2_SIZE, PLAIN_USER } from '../db/seed-referral.ts';
-import { startTestServer, type TestServer } from '../test-support.ts';
-import { answerLater } from './insurance-fixtures.ts';
+import { startTestServer, type TestServer, answerLater } from '../test-support.ts';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',

@@ -3,8 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { sql } from '../db/engine.ts';
 import { FROZEN_USERS } from '../db/seed.ts';
 import { SMS_MESSAGES } from '../lib/sms.ts';
-import { startTestServer, type TestServer } from '../test-support.ts';
-import { answerLater } from './insurance-fixtures.ts';
+import { startTestServer, type TestServer, answerLater } from '../test-support.ts';
 
 const NEW_MOBILE = '13912345678';
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(32)]);

@@ -3,8 +3,8 @@ import { sql, type Query } from '../db/engine.ts';
 import { DEMO_ACCOUNT } from '../db/seed-wallet.ts';
 import { NOT_ENOUGH } from '../lib/ledger.ts';
 import { ledgerMatches } from './order-fixtures.ts';
-import { startTestServer, TEST_ENGINE, type TestServer } from '../test-support.ts';
-import { answerLater } from './insurance-fixtures.ts';
+import { startTestServer, TEST_ENGINE, type TestServer, answerLater } from '../test-support.ts';
+
 import { accountError, luhnValid, WALLET_MESSAGES, withdrawCents } from './wallet.ts';
 
 const FROZEN = '13800138001';
