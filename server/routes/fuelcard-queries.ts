@@ -1,3 +1,4 @@
+import { containsText } from '../db/text.ts';
 import { sql, type Db } from '../db/engine.ts';
 import type { AppContext } from '../lib/context.ts';
 import { distanceMetres } from '../lib/districts.ts';
@@ -113,8 +114,8 @@ export async function outlets(
   const where =
     search === ''
       ? sql``
-      : sql`WHERE ${contains(sql.ref('area'), search)} OR ${contains(sql.ref('name'), search)}
-              OR ${contains(sql.ref('address'), search)}`;
+      : sql`WHERE ${containsText(sql.ref('area'), search)} OR ${containsText(sql.ref('name'), search)}
+              OR ${containsText(sql.ref('address'), search)}`;
   const rows = await db.all<OutletRow>(
     sql`SELECT area, name, address, phone, latitude, longitude FROM fuel_outlets ${where} ORDER BY sort, id`,
   );
@@ -123,14 +124,6 @@ export async function outlets(
     .map((r, i) => ({ r, i, m: distanceMetres(from.latitude, from.longitude, r.latitude, r.longitude) }))
     .sort((a, b) => a.m - b.m || a.i - b.i)
     .map((x) => x.r);
-}
-
-/**
- * The column holds `text` as it is, case and all (no LIKE pattern, whose `%` and `_` the text
- * could carry and whose case rules differ between the engines): taking the text out changes it.
- */
-function contains(column: ReturnType<typeof sql.ref>, text: string) {
-  return sql`REPLACE(${column}, ${text}, '') <> ${column}`;
 }
 
 export function questions(db: Db): Promise<Array<{ question: string; answer: string }>> {
