@@ -193,18 +193,7 @@ const WEB_HOSTS = ['standins', 'web'];
 
 /** A PostgreSQL address, or '' when unset; the password is never repeated in the refusal. */
 function postgresUrl(env: Env, name: string): string {
-  const v = text(env, name, '');
-  if (v === '') return '';
-  let url: URL;
-  try {
-    url = new URL(v);
-  } catch {
-    throw new Error(`${name} must be a postgres:// address`);
-  }
-  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
-    throw new Error(`${name} must be a postgres:// address`);
-  }
-  return v;
+  return urlOf(env, name, ['postgres:', 'postgresql:'], 'a postgres:// address');
 }
 
 function text(env: Env, name: string, fallback: string): string {
@@ -276,17 +265,20 @@ function privateFromDer(der: Buffer): KeyObject {
 }
 
 function httpUrl(env: Env, name: string): string {
+  return urlOf(env, name, ['http:', 'https:'], 'an http or https address');
+}
+
+/** The setting as an address of one of `protocols`, or '' when unset. */
+function urlOf(env: Env, name: string, protocols: string[], what: string): string {
   const v = text(env, name, '');
   if (v === '') return '';
-  let url: URL;
+  let protocol = '';
   try {
-    url = new URL(v);
+    protocol = new URL(v).protocol;
   } catch {
-    throw new Error(`${name} must be an http or https address`);
+    // refused below
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new Error(`${name} must be an http or https address`);
-  }
+  if (!protocols.includes(protocol)) throw new Error(`${name} must be ${what}`);
   return v;
 }
 
