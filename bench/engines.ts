@@ -1,7 +1,8 @@
 // The backend on each engine, side by side: SQLite (one process), PostgreSQL with one instance and
 // with two instances on one database (the load split evenly between them). For each, the home
 // content, the store list, a signed order list (pre-flight and call) and logins at the production
-// hash cost: calls per second and p99 from a fixed number of concurrent callers.
+// hash cost (the first login renews the seeded hash to it): calls per second and p99 from a fixed
+// number of concurrent callers; "!n" counts calls that did not succeed.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -75,7 +76,14 @@ export async function benchEngines(): Promise<void> {
   console.log(
     `\nBackend engines: calls/s and p99 over ${SECONDS} s (${CALLERS} callers, ${LOGIN_CALLERS} for logins)`,
   );
-  const env = { PASSWORD_HASH_COST: '17', LOG_REQUESTS: 'none' };
+  // Every login in flight counts against the one account and the one client address: the attempt
+  // limits are raised for these stacks, as in bench/logins.ts.
+  const env = {
+    PASSWORD_HASH_COST: '17',
+    LOG_REQUESTS: 'none',
+    LOGIN_MAX_FAILURES: '1000',
+    LOGIN_CLIENT_MAX_FAILURES: '100000',
+  };
   const columns: Array<[string, Record<string, Figures>]> = [];
   const stacks: Stack[] = [];
   const cluster = await startTemplatedCluster();
@@ -114,4 +122,12 @@ export async function benchEngines(): Promise<void> {
     });
     console.log(`  ${name.padEnd(18)}${cells.join('')}`);
   }
+}
+
+// `node --import tsx bench/engines.ts`: these figures alone.
+if (import.meta.url === `file://${process.argv[1]}`) {
+  benchEngines().catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });
 }

@@ -1,6 +1,6 @@
 // `npm test`: type check and lint side by side (each mostly one thread), then the unit suites
 // beside the build (the build rewrites src/components.d.ts, which the first two read) and the
-// server's suite once more on a throwaway PostgreSQL, then the journeys against that build, and
+// server's suite once more on a throwaway PostgreSQL, then the journeys against that build beside
 // the order, wallet and insurance journeys once more on PostgreSQL; stops after the first failing
 // group and prints the time of each stage at the end.
 import { spawn } from 'node:child_process';
@@ -20,8 +20,10 @@ const GROUPS: Stage[][] = [
     { name: 'build', script: 'build' },
     { name: 'server tests on PostgreSQL', script: 'test:unit:pg' },
   ],
-  [{ name: 'journeys', script: 'test:e2e' }],
-  [{ name: 'journeys on PostgreSQL', script: 'test:e2e:pg' }],
+  [
+    { name: 'journeys', script: 'test:e2e' },
+    { name: 'journeys on PostgreSQL', script: 'test:e2e:pg' },
+  ],
 ];
 
 interface Result {
