@@ -41,4 +41,12 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 
 await app.listen({ host: settings.host, port: settings.port });
 const shown = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-console.log(`途岚车居 running at http://${shown}:${settings.port}/ (data: ${settings.dataDir})`);
+// The database's address without its password.
+const data = settings.databaseUrl ? postgresShown(settings.databaseUrl) : settings.dataDir;
+console.log(`途岚车居 running at http://${shown}:${settings.port}/ (data: ${data})`);
+
+function postgresShown(address: string): string {
+  const url = new URL(address);
+  url.password = '';
+  return url.toString();
+}
