@@ -84,11 +84,11 @@ export default async function wechatMpPeer(app: FastifyInstance): Promise<void> 
     const base = 'display:block;width:100%;height:48px;margin:12px 0;border-radius:6px;font-size:17px;';
     return htmlPage(
       reply,
-      `<header style="background:#07c160;color:#fff;padding:16px"><h1 style="margin:0;font-size:18px">微信授权（开发环境）</h1></header>
+      `<header style="background:#067a44;color:#fff;padding:16px"><h1 style="margin:0;font-size:18px">微信授权（开发环境）</h1></header>
 <main style="padding:24px 16px;text-align:center">
 <p style="color:#333">途岚车居 申请获得你的公开身份（openid），用于在微信内支付</p>
 <form method="post" action="${DEV_AUTHORIZE_PATH}">${hidden}
-<button name="outcome" value="agree" style="${base}border:0;background:#07c160;color:#fff">同意</button>
+<button name="outcome" value="agree" style="${base}border:0;background:#067a44;color:#fff">同意</button>
 <button name="outcome" value="refuse" style="${base}border:1px solid #ccc;background:#fff;color:#333">拒绝</button>
 </form></main>`,
       originOf(back),
