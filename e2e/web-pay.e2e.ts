@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { useJourney } from './support/journey';
 import { screenshot } from './support/browser';
 import { tab } from './support/app';
+import { signed } from './support/api';
 import {
   listed,
   login,
@@ -97,6 +98,48 @@ describe('payments in a phone browser, the production web host', () => {
       .toBe(expected);
     await screenshot(page, 'web-pay-alipay-paid-back');
     expect((await wallet(origin, token)).money).toBe(expected);
+    await context.close();
+  });
+
+  it('pays a policy by WeChat H5: the quote paid at the cashier, back to the policy screen, "支付成功"', async () => {
+    const { origin } = journey.stack;
+    const token = await login(origin);
+    const policies = async () =>
+      (
+        (await signed(origin, '/api/user/warranty', token, { page: '0' })).Result as Array<
+          Record<string, unknown>
+        >
+      )
+        .filter((p) => p.Plate_number === '渝A12345')
+        .map((p) => p.Insurance_company);
+    expect(await policies()).toEqual([]);
+
+    const { page, context } = await signedInPage(journey.browser, origin, token);
+    await tab(page, '订单管理').click();
+    const orders = page.locator('[data-frame="user-order"]');
+    await orders.getByRole('tab', { name: '车险订单' }).click();
+    await orders.getByRole('tab', { name: '待支付保单' }).click();
+    const entry = orders.locator('.ins-orders__entry', { hasText: '渝A12345' });
+    await entry.getByRole('button', { name: '查看详情' }).click();
+    const quotes = win(page, 'y-money');
+    const open = quotes.getByRole('button', { name: '查看详情 中国平安保险' });
+    const ask = quotes.getByRole('button', { name: '查看报价 中国平安保险' });
+    await expect.poll(async () => (await open.count()) + (await ask.count()), { timeout: 10000 }).toBe(1);
+    if (await ask.count()) await ask.click();
+    await open.click();
+    const detail = win(page, 'user-policy-dateil');
+    await expect.poll(() => detail.locator('.policy__amount b').innerText()).toMatch(/^￥[1-9]\d*\.\d\d$/);
+    const amount = (await detail.locator('.policy__amount b').innerText()).trim();
+    await detail.getByRole('button', { name: '确认投保' }).click();
+    await page.getByRole('button', { name: '微信支付' }).click();
+
+    expect(await choose(page, '/dev/cashier/wechat', 'web-pay-policy-cashier', '确认支付')).toBe(amount);
+    // Back: the quotes and the policy screen again, then the policy screen's own outcome.
+    await expect.poll(() => toast(page, '支付成功').count(), { timeout: 20000 }).toBe(1);
+    await screenshot(page, 'web-pay-policy-returned');
+    await expect.poll(() => topWindow(page), { timeout: 10000 }).toBe('y-money');
+    await expect.poll(() => page.locator('[data-window="user-policy-dateil"]').count()).toBe(0);
+    expect(await policies()).toEqual(['中国平安保险']);
     await context.close();
   });
 });

@@ -13,10 +13,12 @@ import paymentPeer from './peers/payment.ts';
 import paymentNotifications from './payments/notify.ts';
 import paymentWorker from './payments/worker.ts';
 import webPayRoutes from './payments/web-pay.ts';
+import { jssdkOrigin } from './payments/wechat-mp.ts';
 import cashierPages from './peers/cashier-pages.ts';
 import wechatPeer from './peers/wechat-peer.ts';
 import alipayPeer from './peers/alipay-peer.ts';
 import peerFaults from './peers/faults.ts';
+import wechatMpPeer from './peers/wechat-mp-peer.ts';
 import smsPeer from './peers/sms.ts';
 import accountRoutes from './routes/account.ts';
 import contentRoutes from './routes/content.ts';
@@ -35,6 +37,7 @@ import referralRoutes from './routes/referral.ts';
 import walletRoutes from './routes/wallet.ts';
 import listRoutes from './routes/lists.ts';
 import healthRoutes from './routes/health.ts';
+import wechatMpRoutes from './routes/wechat-mp.ts';
 import { readSettings, type Settings } from './settings.ts';
 import { RequestLog } from './lib/request-log.ts';
 
@@ -74,10 +77,12 @@ const ROUTES = [
   paymentNotifications,
   paymentWorker,
   webPayRoutes,
+  wechatMpRoutes,
   paymentPeer,
   alipayPeer,
   cashierPages,
   wechatPeer,
+  wechatMpPeer,
   peerFaults,
   clientRoutes,
 ];
@@ -144,7 +149,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   };
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => storage.close());
-  installSecurity(app, settings);
+  installSecurity(app, settings, [jssdkOrigin(settings)]);
 
   // Only form bodies and multipart uploads are accepted; JSON and text are refused with 415.
   app.removeAllContentTypeParsers();

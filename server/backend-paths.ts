@@ -18,6 +18,9 @@ export const BACKEND_PATHS = {
   '/pay': 'call',
   '/secapi': 'call',
   '/gateway.do': 'call',
+  // WeChat's official-account API (OAuth code exchange, token, JS-SDK ticket), played by its peer
+  '/sns': 'call',
+  '/cgi-bin': 'call',
   '/healthz': 'probe',
   '/readyz': 'probe',
 } as const;

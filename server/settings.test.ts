@@ -80,6 +80,9 @@ describe('settings', () => {
       refundTries: 8,
       clientConfig: {},
       corsOrigins: [],
+      wechatMpAppId: '',
+      wechatMpSecret: 'DevelopmentWeChatMpSecret0000000',
+      wechatApiBaseUrl: '',
     });
   });
 
@@ -175,6 +178,28 @@ describe('settings', () => {
       );
     },
   );
+
+  it.each<[string, Record<string, string>, Record<string, string> | RegExp]>([
+    [
+      'development: the peer plays WeChat',
+      { WECHAT_MP_APP_ID: 'wx1234567890abcdef' },
+      { wechatApiBaseUrl: '' },
+    ],
+    [
+      'production: WeChat itself, with the secret',
+      { ...PRODUCTION, WECHAT_MP_APP_ID: 'wx1234567890abcdef', WECHAT_MP_SECRET: 'a'.repeat(32) },
+      { wechatApiBaseUrl: 'https://api.weixin.qq.com', wechatMpSecret: 'a'.repeat(32) },
+    ],
+    [
+      'production: no secret for the official account',
+      { ...PRODUCTION, WECHAT_MP_APP_ID: 'wx1234567890abcdef' },
+      /WECHAT_MP_SECRET/,
+    ],
+    ['a malformed app id', { WECHAT_MP_APP_ID: 'wx123' }, /WECHAT_MP_APP_ID/],
+  ])('reads the official account: %s', (_name, env, expected) => {
+    if (expected instanceof RegExp) expect(() => readSettings(env)).toThrow(expected);
+    else expect(readSettings(env)).toMatchObject({ wechatMpAppId: env.WECHAT_MP_APP_ID, ...expected });
+  });
 
   it('names a wrong database address without repeating its password', () => {
     expect(() => readSettings({ DATABASE_URL: 'mysql://app:s3cret@db/app' })).toThrow(

@@ -73,6 +73,14 @@
 //   UPLOAD_DAILY_BYTES 52428800             bytes uploaded per user per day
 //   REFERRER_CLIENT_HOURLY 30               referrer lookups of the registration page per client address
 //                                           per hour
+//   WECHAT_MP_APP_ID   (none)               the WeChat official account's app id: the openid step (OAuth) and
+//                                           the JS-SDK share inside WeChat's browser; also sent to the client
+//   WECHAT_MP_SECRET   (development secret) the official account's AppSecret: exchanges OAuth codes and asks
+//                                           for the JS-SDK's ticket; never logged or sent; required in
+//                                           production with WECHAT_MP_APP_ID
+//   WECHAT_API_BASE_URL (peer / WeChat's)   the official account's API (https://api.weixin.qq.com, the
+//                                           production default): sns/oauth2, cgi-bin/token and getticket;
+//                                           in development the peer here, which also plays the OAuth page
 //
 // When APP_ENV is production the server refuses to start, naming what is missing, unless
 // WECHAT_PAY_KEY, WECHAT_APP_ID, WECHAT_MCH_ID, WECHAT_PAY_BASE_URL, WECHAT_NOTIFY_URL,
@@ -165,6 +173,12 @@ export interface Settings {
   clientConfig: Record<string, string>;
   /** Origins allowed to call the backend from another page (CORS). */
   corsOrigins: string[];
+  /** The WeChat official account's app id; empty: no openid step and no JS-SDK share. */
+  wechatMpAppId: string;
+  /** Its AppSecret; never logged, sent or stored. */
+  wechatMpSecret: string;
+  /** The official account's API; empty in development: the peer of this server plays it. */
+  wechatApiBaseUrl: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -225,6 +239,28 @@ function digits(env: Env, name: string, fallback: string): string {
 
 // Only for development: a production server refuses to start without its own key.
 const DEV_WECHAT_PAY_KEY = 'DevelopmentWeChatPayKey000000000';
+
+// Only for development, as the pay key above.
+const DEV_WECHAT_MP_SECRET = 'DevelopmentWeChatMpSecret0000000';
+export const WECHAT_API_BASE_URL = 'https://api.weixin.qq.com';
+
+/** The official account: its app id, its secret (required in production with the id), its API. */
+function wechatMp(env: Env, appEnv: string) {
+  const appId = text(env, 'WECHAT_MP_APP_ID', '');
+  if (appId !== '' && !/^wx[0-9A-Za-z]{16}$/.test(appId))
+    throw new Error('WECHAT_MP_APP_ID must be "wx" and 16 letters and digits');
+  const secret = text(env, 'WECHAT_MP_SECRET', '');
+  if (secret !== '' && !/^[0-9A-Za-z]{32}$/.test(secret))
+    throw new Error('WECHAT_MP_SECRET must be 32 letters and digits');
+  if (appId !== '' && secret === '' && appEnv === 'production')
+    throw new Error('WECHAT_MP_SECRET must be set with WECHAT_MP_APP_ID when APP_ENV is "production"');
+  const base = httpUrl(env, 'WECHAT_API_BASE_URL');
+  return {
+    wechatMpAppId: appId,
+    wechatMpSecret: secret || (appEnv === 'production' ? '' : DEV_WECHAT_MP_SECRET),
+    wechatApiBaseUrl: base || (appEnv === 'production' ? WECHAT_API_BASE_URL : ''),
+  };
+}
 
 function wechatPayKey(env: Env, appEnv: string): string {
   const v = env.WECHAT_PAY_KEY;
@@ -418,5 +454,6 @@ export function readSettings(env: Env = process.env): Settings {
     referrerClientHourly: whole(env, 'REFERRER_CLIENT_HOURLY', 30, 1, 100000),
     clientConfig,
     corsOrigins: origins(env, 'CORS_ORIGINS'),
+    ...wechatMp(env, appEnv),
   };
 }

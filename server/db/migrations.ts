@@ -16,6 +16,7 @@ import m013 from './migrations/013-wallet.ts';
 import m014 from './migrations/014-channel-payments-and-refunds.ts';
 import m015 from './migrations/015-order-expiry.ts';
 import m016 from './migrations/016-referrer-lookups.ts';
+import m017 from './migrations/017-wechat-credentials.ts';
 
 /**
  * One schema change for both engines. The PostgreSQL form makes the same tables, columns (in
@@ -51,6 +52,7 @@ export const MIGRATIONS: Migration[] = [
   m014,
   m015,
   m016,
+  m017,
 ];
 
 export const newerSchema = (current: number) =>

@@ -45,6 +45,7 @@ const NO_SESSION = [
   '/api/user/search',
   '/api/user/store',
   '/api/user/store/list',
+  '/api/wechat/jssdk',
 ];
 
 /** "POST /api/user/sign" for every route under /api, read from the router's own listing. */

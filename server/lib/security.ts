@@ -25,15 +25,19 @@ function sources(...list: string[]): string {
  * The page's policy. Scripts only from our own files (config.js included), no plugins, never
  * inside another site's frame. Inline styles stay allowed: Vant and the article formatting use
  * them, and a style cannot run code. A backend or map service on another origin is added to
- * what the page may call and show; the outside fuel-card page to what it may frame.
+ * what the page may call and show; the outside fuel-card page to what it may frame; an outside
+ * script the web host loads (WeChat's JS-SDK, inside WeChat's browser) to its scripts.
  */
-export function contentSecurityPolicy(clientConfig: Record<string, string>): string {
+export function contentSecurityPolicy(
+  clientConfig: Record<string, string>,
+  scriptOrigins: string[] = [],
+): string {
   const api = originOf(clientConfig.apiOrigin);
   const map = originOf(clientConfig.mapOrigin);
   const fuel = originOf(clientConfig.fuelCardPageUrl);
   return [
     `default-src 'self'`,
-    `script-src 'self'`,
+    `script-src ${sources("'self'", ...scriptOrigins.map(originOf))}`,
     `style-src 'self' 'unsafe-inline'`,
     `img-src ${sources("'self'", 'data:', 'blob:', api)}`,
     `font-src 'self' data:`,
@@ -55,8 +59,12 @@ function allowOrigin(reply: FastifyReply, origin: string): void {
   reply.header('Access-Control-Allow-Origin', origin);
 }
 
-export function installSecurity(app: FastifyInstance, settings: Settings): void {
-  const policy = contentSecurityPolicy(settings.clientConfig);
+export function installSecurity(
+  app: FastifyInstance,
+  settings: Settings,
+  scriptOrigins: string[] = [],
+): void {
+  const policy = contentSecurityPolicy(settings.clientConfig, scriptOrigins);
   const allowed = new Set(settings.corsOrigins);
 
   app.addHook('onRequest', async (req, reply) => {

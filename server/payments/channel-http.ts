@@ -4,7 +4,8 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../lib/context.ts';
 
-// How our channel clients reach WeChat Pay and Alipay: one POST, a time limit, and for WeChat's
+// How our channel clients reach WeChat Pay, Alipay and WeChat's official-account API: one POST
+// (or a GET, for the official account's API), a time limit, and for WeChat's
 // refund the merchant certificate (TLS client certificate). A base address left empty (only
 // allowed in development) is this server itself, where the peers play the channels: over the
 // loopback while the server listens, through Fastify's own request injection while it does not
@@ -13,6 +14,8 @@ import type { AppContext } from '../lib/context.ts';
 export interface ChannelRequest {
   /** The channel's base address; empty: this server's own peers. */
   base: string;
+  /** POST unless told; a GET sends no body (its fields are in the path's query). */
+  method?: 'GET' | 'POST';
   path: string;
   body: string;
   contentType: string;
@@ -61,12 +64,11 @@ export function usePeersOf(app: FastifyInstance): void {
     });
     try {
       const res = await Promise.race([
-        app.inject({
-          method: 'POST',
-          url: r.path,
-          headers: { 'content-type': r.contentType },
-          payload: r.body,
-        }),
+        app.inject(
+          r.method === 'GET'
+            ? { method: 'GET', url: r.path }
+            : { method: 'POST', url: r.path, headers: { 'content-type': r.contentType }, payload: r.body },
+        ),
         late,
       ]);
       return { status: res.statusCode, text: res.body };
@@ -82,8 +84,11 @@ function overNetwork(url: URL, r: ChannelRequest): Promise<ChannelReply> {
     const req = send(
       url,
       {
-        method: 'POST',
-        headers: { 'content-type': r.contentType, 'content-length': Buffer.byteLength(r.body) },
+        method: r.method ?? 'POST',
+        headers:
+          r.method === 'GET'
+            ? {}
+            : { 'content-type': r.contentType, 'content-length': Buffer.byteLength(r.body) },
         timeout: r.timeoutMs,
         ...(r.pfx && url.protocol === 'https:' ? { pfx: r.pfx.cert, passphrase: r.pfx.passphrase } : {}),
       },
@@ -104,6 +109,6 @@ function overNetwork(url: URL, r: ChannelRequest): Promise<ChannelReply> {
     );
     req.on('timeout', () => req.destroy(new ChannelUnreachable(`no answer within ${r.timeoutMs} ms`)));
     req.on('error', (e) => reject(e instanceof ChannelUnreachable ? e : new ChannelUnreachable(e.message)));
-    req.end(r.body);
+    req.end(r.method === 'GET' ? undefined : r.body);
   });
 }

@@ -385,6 +385,18 @@ export function startPay(app: PayScreen, req: PayRequest): Promise<PayResult> {
   const row = rowOf(req.caller);
   if (!row.channels.includes(req.channel))
     throw new Error(`startPay: channel ${req.channel} is not offered by this caller`);
+  const { wechat } = getHost();
+  const origin = req.channel === 'wxpay' ? originOf(app, req.caller) : undefined;
+  if (!origin || !wechat.beforePay) return sendPay(app, req, row);
+  const request = { path: req.path, fields: req.fields, plain: req.plain };
+  return wechat.beforePay({ ...origin, request }).then(
+    // Not now: the host left the page and sends the request itself once back.
+    (now) => (now ? sendPay(app, req, row) : new Promise<PayResult>(() => {})),
+    () => sendPay(app, req, row),
+  );
+}
+
+function sendPay(app: PayScreen, req: PayRequest, row: PayRow): Promise<PayResult> {
   const ctx = { reload: req.reload };
   return new Promise<PayResult>((resolve) => {
     let answered = false;

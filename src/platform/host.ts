@@ -258,12 +258,20 @@ export interface WechatPayRequest {
 export interface PayOrigin {
   caller: string;
   place: ScreenPlace;
+  /** The pay request, for a host that must leave the page before it is sent (and sends it once back). */
+  request?: { path: string; fields: Record<string, unknown>; plain?: boolean };
 }
 
 export interface WechatService {
   register(appId: string): Promise<boolean>;
   isInstalled(): Promise<boolean>;
   canPay(): Promise<boolean>;
+  /**
+   * Asked before a WeChat pay request is sent: true to send it now, false when the host left the
+   * page first (for the user's openid inside WeChat's browser) and sends it itself once back.
+   * An app's SDK needs nothing, so a host may leave it out.
+   */
+  beforePay?(origin: PayOrigin): Promise<boolean>;
   /**
    * Resolves the channel's result code: 0 paid, -1 failed, -2 cancelled. `unavailable`: WeChat
    * cannot be reached from here and nothing was sent (errStr says so in WeChat's words).

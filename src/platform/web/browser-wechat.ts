@@ -1,14 +1,18 @@
 // WeChat for the production web host in a phone browser. Payment: inside WeChat's own browser,
 // with the JS bridge's parameters from the backend (an official-account app id and the user's
-// openid), WeixinJSBridge's getBrandWCPayRequest, answered in place; elsewhere WeChat's H5
+// openid), WeixinJSBridge's getBrandWCPayRequest, answered in place; the openid is first fetched
+// through WeChat's OAuth when the store has none (wechat-openid.ts); elsewhere WeChat's H5
 // cashier (`mweb_url`), which the page leaves for and comes back from (pay-return.ts). Sharing:
-// the Web Share API where the browser has it, else the link copied with a toast.
+// inside WeChat's browser with an official account the JS-SDK's share data, shared from WeChat's
+// menu (wechat-jssdk.ts); else the Web Share API where the browser has it, else the link copied
+// with a toast.
 
 import { config } from '../../config';
-import type { PayOrigin, WechatPayRequest, WechatService } from '../host';
+import type { HttpClient, KeyValueStore, PayOrigin, WechatPayRequest, WechatService } from '../host';
 import { leaveForPayment, type ReturnWindows } from './pay-leave';
-import { inWechatBrowser, returnAddress } from './web-mode';
-import type { KeyValueStore } from '../host';
+import { inWechatBrowser, OPENID_KEY, returnAddress } from './web-mode';
+import type { JssdkShare } from './wechat-jssdk';
+import type { LeaveDeps } from './wechat-openid';
 
 type WechatAnswer = { errCode: number; errStr?: string; unavailable?: boolean };
 
@@ -41,6 +45,12 @@ export interface BrowserWechatDeps {
   nav?: Pick<Navigator, 'share' | 'clipboard'>;
   bridge?: () => Promise<Bridge | null>;
   wait?: (ms: number) => Promise<void>;
+  /** For the JS-SDK's signature (inside WeChat's browser with an official account). */
+  http?: HttpClient;
+  /** The signed call of the openid step (default: the core's). */
+  signed?: LeaveDeps['signed'];
+  /** The JS-SDK share (default: wechat-jssdk.ts, loaded at the first share inside WeChat). */
+  jssdk?: Pick<JssdkShare, 'share'>;
 }
 
 function waitForBridge(ms: number): Promise<Bridge | null> {
@@ -64,8 +74,49 @@ export function bridgeCode(errMsg: string | undefined): WechatAnswer {
 
 export class BrowserWechat implements WechatService {
   readonly sheetOpen = false;
+  private openidDeclined = false;
+  private jssdk: Promise<Pick<JssdkShare, 'share'>> | null = null;
 
   constructor(private readonly deps: BrowserWechatDeps) {}
+
+  /** The user refused the openid step (or it failed): this page's payments go by H5. */
+  declineOpenid(): void {
+    this.openidDeclined = true;
+  }
+
+  /**
+   * Inside WeChat's browser with an official account and no openid yet: the page leaves for
+   * WeChat's OAuth first (false), and the pay request is sent once back. When the step cannot
+   * start, the payment goes on by H5 and says so.
+   */
+  async beforePay(origin: PayOrigin): Promise<boolean> {
+    if (!inWechatBrowser(this.ua()) || !config.wechatMpAppId || this.openidDeclined) return true;
+    if (this.deps.store.getItem(OPENID_KEY) || !origin.request) return true;
+    const { leaveForOpenid, OPENID_REFUSED, REFUSED_TOAST_MS } = await import('./wechat-openid');
+    const left = await leaveForOpenid(
+      { store: this.deps.store, windows: this.deps.windows, go: this.deps.go, signed: this.deps.signed },
+      origin,
+    );
+    if (left) return false;
+    this.declineOpenid();
+    this.deps.toast(OPENID_REFUSED, REFUSED_TOAST_MS);
+    await this.wait(REFUSED_TOAST_MS);
+    return true;
+  }
+
+  private wait(ms: number): Promise<void> {
+    return (this.deps.wait ?? ((t) => new Promise<void>((r) => setTimeout(r, t))))(ms);
+  }
+
+  private sdk(): Promise<Pick<JssdkShare, 'share'>> {
+    if (this.deps.jssdk) return Promise.resolve(this.deps.jssdk);
+    const http = this.deps.http;
+    if (!http) return Promise.reject(new Error('no http for the JS-SDK'));
+    this.jssdk ??= import('./wechat-jssdk').then(
+      ({ JssdkShare }) => new JssdkShare({ http, toast: (t, ms) => this.deps.toast(t, ms) }),
+    );
+    return this.jssdk;
+  }
 
   private ua(): string {
     return this.deps.ua?.() ?? navigator.userAgent;
@@ -109,14 +160,15 @@ export class BrowserWechat implements WechatService {
 
   /**
    * 0 shared (or the link copied), -2 cancelled, -3 nothing could send it. Inside WeChat's browser
-   * the JS-SDK's share would need its script (another origin, outside the page's script policy)
-   * and a signature from the backend: `wechatSdkShare` is where it goes; until then the person
-   * shares from WeChat's own menu, or the copied link.
+   * with an official account the share data is set and the user shares from WeChat's menu: WeChat
+   * tells the page nothing of it, so no answer follows (the screen shows no result it cannot know).
    */
   async share(req: Parameters<WechatService['share']>[0]): Promise<{ errCode: number }> {
     if (inWechatBrowser(this.ua()) && config.wechatMpAppId) {
-      const sdk = await wechatSdkShare(req);
-      if (sdk) return sdk;
+      const set = await this.sdk()
+        .then((sdk) => sdk.share(req))
+        .catch(() => false);
+      if (set) return new Promise<{ errCode: number }>(() => {});
     }
     const nav = this.deps.nav ?? navigator;
     if (typeof nav.share === 'function') {
@@ -133,17 +185,7 @@ export class BrowserWechat implements WechatService {
       return { errCode: -3 };
     }
     this.deps.toast(LINK_COPIED, COPIED_TOAST_MS);
-    await (this.deps.wait ?? ((ms) => new Promise<void>((r) => setTimeout(r, ms))))(COPIED_TOAST_MS);
+    await this.wait(COPIED_TOAST_MS);
     return { errCode: 0 };
   }
-}
-
-/**
- * HOOK, not built: WeChat's JS-SDK share (wx.config with a jsapi_ticket signature from the
- * backend, then updateAppMessageShareData). Answers null: not available, the other ways are used.
- */
-export async function wechatSdkShare(
-  _req: Parameters<WechatService['share']>[0],
-): Promise<{ errCode: number } | null> {
-  return null;
 }

@@ -71,7 +71,7 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
   let navigation: NavigationService & { readonly viewOpen?: boolean };
   if (production) {
     const toast = (text: string, ms: number) => feedback.toast(text, ms);
-    wechat = new BrowserWechat({ store, windows, toast });
+    wechat = new BrowserWechat({ store, windows, toast, http });
     alipay = new BrowserAlipay({ store, windows });
     navigation = lazyBrowserNavigation(() => device.platform());
   } else {

@@ -4,6 +4,9 @@
 
 import type { KeyValueStore, PayOrigin, ScreenPlace } from '../host';
 
+/** The pay request sent once back from WeChat's authorize page (wechat-openid.ts). */
+export type HeldPayRequest = NonNullable<PayOrigin['request']>;
+
 export type PayChannel = 'wxpay' | 'alipay';
 
 export const RETURN_KEY = 'web_pay_return';
@@ -24,6 +27,8 @@ export interface ReturnRecord {
   /** The windows above the start window, bottom first. */
   stack: SavedWindow[];
   at: number;
+  /** Set when the page left for the user's openid before paying: the pay request to send once back. */
+  request?: HeldPayRequest;
 }
 
 /** What the return needs of the window manager. */
@@ -39,7 +44,7 @@ export const START_WINDOW = 'root';
 /** Writes what the return needs, then sends the browser to the channel's page. */
 export function leaveForPayment(
   deps: { store: KeyValueStore; windows: ReturnWindows; now?: () => number; go?: (url: string) => void },
-  pay: { channel: PayChannel; trade: string; origin: PayOrigin },
+  pay: { channel: PayChannel; trade: string; origin: PayOrigin; request?: HeldPayRequest },
   url: string,
 ): void {
   const record: ReturnRecord = {
@@ -52,6 +57,7 @@ export function leaveForPayment(
       .filter((w) => w.name !== START_WINDOW)
       .map((w) => ({ name: w.name, screen: w.screen })),
     at: (deps.now ?? Date.now)(),
+    ...(pay.request ? { request: pay.request } : {}),
   };
   deps.store.setItem(RETURN_KEY, JSON.stringify(record));
   (deps.go ?? ((u) => location.assign(u)))(url);

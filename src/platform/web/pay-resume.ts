@@ -4,6 +4,7 @@
 import { createScreenApi } from '../../core/screen';
 import type { ScreenPlace } from '../host';
 import type { WebHost } from './host';
+import { BrowserWechat } from './browser-wechat';
 import { resumeAfterPayment } from './pay-return';
 
 /** The order list's and the order detail's own reload, the command they declare. */
@@ -23,5 +24,18 @@ export function resumeInHost(host: WebHost): ReturnType<typeof resumeAfterPaymen
         onScrollBottom: () => () => {},
       }),
     reload: (place) => host.windows.deliver(place, RELOAD_COMMAND),
+    openid: {
+      query: new URLSearchParams(location.search),
+      forgetQuery: () => {
+        const url = new URL(location.href);
+        url.searchParams.delete('code');
+        url.searchParams.delete('state');
+        history.replaceState(history.state, '', url.pathname + url.search + url.hash);
+      },
+      toast: (text, ms) => host.feedback.toast(text, ms),
+      declined: () => {
+        if (host.wechat instanceof BrowserWechat) host.wechat.declineOpenid();
+      },
+    },
   });
 }

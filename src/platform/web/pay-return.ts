@@ -8,6 +8,7 @@
 import { answerReturnedPay, isPayCaller, type PayScreen, type ReturnedOutcome } from '../../core/pay';
 import type { KeyValueStore, ScreenPlace } from '../host';
 import { RETURN_KEY, RETURN_MAX_AGE_MS, type ReturnRecord, type ReturnWindows } from './pay-leave';
+import { resumeOpenid, type OpenidReturnDeps } from './wechat-openid';
 
 export { RETURN_KEY };
 
@@ -30,6 +31,10 @@ function readRecord(store: KeyValueStore, now: number): ReturnRecord | null {
       typeof r.place?.window === 'string' &&
       Array.isArray(r.stack) &&
       typeof r.at === 'number' &&
+      (r.request === undefined ||
+        (typeof r.request?.path === 'string' &&
+          typeof r.request.fields === 'object' &&
+          r.request.fields !== null)) &&
       now - r.at < RETURN_MAX_AGE_MS;
     return ok ? r : null;
   } catch {
@@ -44,6 +49,8 @@ export interface ResumeDeps {
   screenAt(place: ScreenPlace): PayScreen;
   /** Asks the paying screen's own reload (its declared command). */
   reload(place: ScreenPlace): void;
+  /** For a return from WeChat's authorize page (the openid step, wechat-openid.ts). */
+  openid?: Omit<OpenidReturnDeps, 'store' | 'reload'>;
   now?: () => number;
   wait?: (ms: number) => Promise<void>;
 }
@@ -79,7 +86,8 @@ function askState(app: PayScreen, r: ReturnRecord): Promise<ReturnedOutcome | 'p
 
 /**
  * Runs at start: when the store holds a return, opens its windows again over the start window and
- * answers the paying screen. Resolves with the outcome given (null: no return to answer).
+ * answers the paying screen. Resolves with the outcome given (null: no return to answer; after
+ * the openid step the pay request is sent again instead, and its own flow answers).
  */
 export async function resumeAfterPayment(deps: ResumeDeps): Promise<ReturnedOutcome | null> {
   const now = deps.now ?? Date.now;
@@ -91,6 +99,15 @@ export async function resumeAfterPayment(deps: ResumeDeps): Promise<ReturnedOutc
   await deps.windows.whenLoaded();
 
   const app = deps.screenAt(record.place);
+  if (record.request) {
+    if (deps.openid)
+      await resumeOpenid(
+        { ...deps.openid, store: deps.store, reload: () => deps.reload(record.place) },
+        { ...record, request: record.request },
+        app,
+      );
+    return null;
+  }
   let outcome: ReturnedOutcome | null = null;
   for (let ask = 0; ask < PENDING_ASKS && outcome === null; ask++) {
     if (ask > 0) await wait(PENDING_ASK_MS);

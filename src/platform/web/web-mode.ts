@@ -28,7 +28,7 @@ export const PAY_CLIENT_HEADER = 'pay-client';
 export const PAY_RETURN_HEADER = 'pay-return';
 export const PAY_OPENID_HEADER = 'pay-openid';
 
-/** Store key of the WeChat user's openid for the official account (written by the deployment's OAuth step). */
+/** Store key of the WeChat user's openid for the official account (written by the openid step, wechat-openid.ts). */
 export const OPENID_KEY = 'wechat_mp_openid';
 
 /** The address a payment page sends the user back to: this page, without query or fragment. */
