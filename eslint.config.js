@@ -31,5 +31,15 @@ export default tseslint.config(
       camelcase: 'off',
     },
   },
+  {
+    // The backend's database calls are all async: one left unawaited runs after its request has
+    // answered, outside its transaction, and its failure goes unheard.
+    files: ['server/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
+    },
+  },
   prettier,
 );

@@ -45,7 +45,7 @@ export async function sendSms(ctx: AppContext, log: FastifyBaseLogger, message: 
   if (smsGatewayUrl === '') {
     if (appEnv !== 'development') {
       log.error({ sms: { to: maskMobile(message.mobile) } }, 'SMS code not sent: SMS_GATEWAY_URL is not set');
-      withdrawSmsCode(ctx, message.mobile, message.purpose as SmsPurpose, message.code);
+      await withdrawSmsCode(ctx, message.mobile, message.purpose as SmsPurpose, message.code);
       throw new ApiError(SMS_SEND_FAILED);
     }
     outbox(ctx).set(message.mobile, message);
@@ -82,7 +82,7 @@ export async function sendSms(ctx: AppContext, log: FastifyBaseLogger, message: 
   }
   if (status !== 0)
     log.error({ sms: { to: maskMobile(message.mobile) }, status }, 'SMS gateway refused the message');
-  withdrawSmsCode(ctx, message.mobile, message.purpose as SmsPurpose, message.code);
+  await withdrawSmsCode(ctx, message.mobile, message.purpose as SmsPurpose, message.code);
   throw new ApiError(SMS_SEND_FAILED);
 }
 
