@@ -132,13 +132,17 @@ async function stored(ctx: AppContext, name: CredentialName) {
   );
 }
 
-/** Takes the lease on renewing a credential: true for one instance at a time. */
+/**
+ * Takes the lease on renewing a credential: true for one instance at a time, and only while the
+ * stored one still needs renewing (another may have stored a new one since it was read).
+ */
 async function claim(ctx: AppContext, name: CredentialName, leaseMs: number): Promise<boolean> {
   const now = ctx.now();
   const changed = await ctx.db.run(
     sql`INSERT INTO wechat_credentials (name, lease_until) VALUES (${name}, ${now + leaseMs})
         ON CONFLICT (name) DO UPDATE SET lease_until = excluded.lease_until
-        WHERE wechat_credentials.lease_until < ${now}`,
+        WHERE wechat_credentials.lease_until < ${now}
+          AND (wechat_credentials.value = '' OR wechat_credentials.expires_at - ${RENEW_BEFORE_MS} <= ${now})`,
   );
   return changed === 1;
 }
