@@ -17,6 +17,7 @@ import m014 from './migrations/014-channel-payments-and-refunds.ts';
 import m015 from './migrations/015-order-expiry.ts';
 import m016 from './migrations/016-referrer-lookups.ts';
 import m017 from './migrations/017-wechat-credentials.ts';
+import m018 from './migrations/018-wechat-app-of-trade.ts';
 
 /**
  * One schema change for both engines. The PostgreSQL form makes the same tables, columns (in
@@ -53,6 +54,7 @@ export const MIGRATIONS: Migration[] = [
   m015,
   m016,
   m017,
+  m018,
 ];
 
 export const newerSchema = (current: number) =>

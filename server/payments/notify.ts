@@ -16,7 +16,7 @@ import {
   type Outcome,
   type PaymentRow,
 } from './settlement.ts';
-import { parseWechatXml, sameText, wechatAppId, wechatXmlAnswer, wxNotifySign } from './wechat.ts';
+import { parseWechatXml, sameText, tradeAppId, wechatXmlAnswer, wxNotifySign } from './wechat.ts';
 
 // The channels' payment notifications, in every environment: each is checked as its channel
 // signs it and settles through the one settlement path.
@@ -62,8 +62,7 @@ async function wechatNotification(
     log.warn({ payNotify: 'wxpay' }, 'WeChat Pay notification with a wrong signature');
     return ['FAIL', '签名错误'];
   }
-  const appid = wechatAppId(ctx);
-  if (fields.appid !== appid || fields.mch_id !== ctx.settings.wechatMchId) return ['FAIL', '商户信息不符'];
+  if (fields.mch_id !== ctx.settings.wechatMchId) return ['FAIL', '商户信息不符'];
   const named = await notifiedPayment(ctx, 'wxpay', fields.out_trade_no ?? '', fields.total_fee ?? '');
   if ('refused' in named) {
     log.error(
@@ -72,6 +71,7 @@ async function wechatNotification(
     );
     return ['FAIL', named.refused];
   }
+  if (fields.appid !== tradeAppId(ctx, named.payment)) return ['FAIL', '商户信息不符'];
   // A trade closed unpaid (ORDERCLOSED) was given up; any other failure is a failed payment.
   const outcome: Outcome =
     fields.result_code === 'SUCCESS' ? 'paid' : fields.err_code === 'ORDERCLOSED' ? 'cancel' : 'fail';

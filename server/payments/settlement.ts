@@ -64,6 +64,8 @@ export interface PaymentRow {
   refund_tries: number;
   refund_next_at: number | null;
   refund_note: string | null;
+  /** The WeChat app of the trade ('' for the app's own). */
+  wechat_app_id: string;
 }
 
 export type Settle = (db: Db, payment: PaymentRow) => Promise<void>;

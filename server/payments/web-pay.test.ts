@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { sql } from '../db/engine.ts';
+import { JSAPI_PAY_PATH } from '../peers/wechat-mp-peer.ts';
 import { startTestServer, type TestServer } from '../test-support.ts';
+import type { PaymentRow } from './settlement.ts';
+import { tradeAppId, wechatOrderQuery } from './wechat.ts';
+import { payBack } from './worker.ts';
 
 // Payments started from a phone browser: the pay-client headers, WeChat's H5 order and its
 // cashier page, Alipay's WAP request and its gateway page, the return and the state asked after it.
@@ -69,26 +74,47 @@ describe('WeChat Pay in a phone browser', () => {
     expect((await t.signed('/api/user/center', {}, token)).body.Result.Vip).toBe(1);
   });
 
-  it('orders JSAPI inside WeChat with the openid, with the bridge parameters signed', async () => {
-    const t = await startTestServer();
+  it("orders JSAPI under the official account's app id, and is paid, asked about and refunded under it", async () => {
+    const MP = 'wx1111111111111111';
+    const t = await startTestServer({ settings: { wechatMpAppId: MP } });
     const token = await t.login();
-    const r = await webSigned(
-      t,
-      token,
-      '/api/user/vip/pay',
-      { payment: 'wxpay' },
-      {
-        'pay-client': 'wechat',
-        'pay-return': APP,
-        'pay-openid': 'oUser123',
-      },
-    );
+    const inWechat = { 'pay-client': 'wechat', 'pay-return': APP, 'pay-openid': 'oUser123' };
+    const r = await webSigned(t, token, '/api/user/vip/pay', { payment: 'wxpay' }, inWechat);
     expect(r.body.Result.mweb_url).toBeUndefined();
-    expect(r.body.Result.jsapi).toMatchObject({
+    const jsapi = r.body.Result.jsapi;
+    expect(jsapi).toMatchObject({
+      appId: MP,
       package: `prepay_id=${r.body.Result.prepay_id}`,
       signType: 'MD5',
       paySign: expect.stringMatching(/^[0-9A-F]{32}$/),
     });
+    // The bridge pays; WeChat's notice names the official account, which must be taken.
+    const paid = await choose(t, JSAPI_PAY_PATH, { ...jsapi, outcome: 'paid' });
+    expect(paid.json()).toMatchObject({ Code: 'SUCCESS' });
+    expect((await state(t, token, 'wxpay', r.body.Result.prepay_id)).Result).toEqual({ state: 'paid' });
+    const payment = (await t.app.ctx.db.one<PaymentRow>(
+      sql`SELECT * FROM payments WHERE prepay_id = ${r.body.Result.prepay_id}`,
+    ))!;
+    expect(payment.wechat_app_id).toBe(MP);
+    // The order query and the refund find the trade only under its own app.
+    expect(await wechatOrderQuery(t.app.ctx, payment.trade_no, tradeAppId(t.app.ctx, payment))).toMatchObject(
+      {
+        state: 'SUCCESS',
+      },
+    );
+    expect(await wechatOrderQuery(t.app.ctx, payment.trade_no)).toMatchObject({ code: 'ORDERNOTEXIST' });
+    await t.app.ctx.db.run(sql`UPDATE payments SET state = 'refund' WHERE id = ${payment.id}`);
+    const back = await payBack(t.app.ctx, payment.id, t.app.log);
+    expect(back.state).toBe('refunded');
+  });
+
+  it('takes an openid for H5 where no official account is set', async () => {
+    const t = await startTestServer();
+    const token = await t.login();
+    const inWechat = { 'pay-client': 'wechat', 'pay-return': APP, 'pay-openid': 'oUser123' };
+    const r = await webSigned(t, token, '/api/user/vip/pay', { payment: 'wxpay' }, inWechat);
+    expect(r.body.Result.jsapi).toBeUndefined();
+    expect(r.body.Result.mweb_url).toMatch(/\/dev\/cashier\/wechat\?prepay_id=/);
   });
 
   it.each([

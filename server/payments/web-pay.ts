@@ -12,7 +12,14 @@ import { chinaTimeSeconds } from '../lib/time.ts';
 import { alipaySignText } from './alipay.ts';
 import { ChannelUnreachable } from './channel-http.ts';
 import { ttlMs, WECHAT_UNREACHABLE, type PaymentRow, type PaymentState } from './settlement.ts';
-import { unifiedOrder, wechatAppParams, wxNotifySign, type WechatPayResult } from './wechat.ts';
+import {
+  unifiedOrder,
+  wechatAppParams,
+  wxNotifySign,
+  type WechatPayResult,
+  wechatAppId,
+  tradeAppId,
+} from './wechat.ts';
 import { queryPayment } from './worker.ts';
 
 // Payments started in a phone browser (the production web host), beside the app payments of
@@ -95,10 +102,18 @@ export async function webPayReply(
   const { payment, subject } = opened;
   const now = ctx.now();
   if (payment.channel === 'alipay') return alipayWapRequest(ctx, payment, subject, web.returnUrl, now);
-  const jsapi = web.kind === 'wechat' && web.openid !== undefined;
+  // An openid is the official account's: without one configured it means nothing here (H5), and
+  // with it the trade is made (and later asked about and refunded) under that account's app id,
+  // recorded before WeChat is asked, whose answer may be lost.
+  const jsapi = web.kind === 'wechat' && web.openid !== undefined && ctx.settings.wechatMpAppId !== '';
+  const appId = jsapi ? ctx.settings.wechatMpAppId : wechatAppId(ctx);
+  if (appId !== tradeAppId(ctx, payment)) {
+    await ctx.db.run(sql`UPDATE payments SET wechat_app_id = ${appId} WHERE id = ${payment.id}`);
+  }
   let answer: Awaited<ReturnType<typeof unifiedOrder>>;
   try {
     answer = await unifiedOrder(ctx, {
+      appId,
       tradeNo: payment.trade_no,
       amountCents: payment.amount_cents,
       subject,
@@ -116,7 +131,7 @@ export async function webPayReply(
   await ctx.db.run(
     sql`UPDATE payments SET prepay_id = ${answer.prepayId} WHERE id = ${payment.id} AND prepay_id IS NULL`,
   );
-  const app = wechatAppParams(ctx, answer.prepayId, now);
+  const app = wechatAppParams(ctx, answer.prepayId, now, appId);
   if (jsapi) return { ...app, jsapi: jsapiParams(app, answer.prepayId, ctx.settings.wechatPayKey) };
   if (!answer.mwebUrl) throw new ApiError(WECHAT_UNREACHABLE);
   return { ...app, mweb_url: answer.mwebUrl };

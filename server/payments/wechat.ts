@@ -13,6 +13,14 @@ export function wechatAppId(ctx: AppContext): string {
 }
 
 /**
+ * The WeChat app a trade is made, asked about and refunded under: a payment inside WeChat's
+ * browser is the official account's (its openids are that account's), any other the app's.
+ */
+export function tradeAppId(ctx: AppContext, payment: { wechat_app_id: string }): string {
+  return payment.wechat_app_id || wechatAppId(ctx);
+}
+
+/**
  * The WeChat Pay signature: names in ascending code order, "name=value&" each, then
  * "key=" + the signing key; MD5 as 32 lower-case hex digits. Values enter unchanged.
  */
@@ -49,8 +57,12 @@ export interface WechatPayResult {
 }
 
 /** The seven parameters the phone hands to WeChat for a prepay id, signed with the pay key. */
-export function wechatAppParams(ctx: AppContext, prepayId: string, now: number): WechatPayResult {
-  const appid = wechatAppId(ctx);
+export function wechatAppParams(
+  ctx: AppContext,
+  prepayId: string,
+  now: number,
+  appid = wechatAppId(ctx),
+): WechatPayResult {
   const mchId = ctx.settings.wechatMchId;
   const nonce = randomBytes(16).toString('hex');
   const timestamp = String(Math.floor(now / 1000));
@@ -156,11 +168,16 @@ async function wechatCall(
   ctx: AppContext,
   path: string,
   own: Record<string, string>,
-  opts: { certificate?: boolean } = {},
+  opts: { certificate?: boolean; appId?: string } = {},
 ): Promise<Record<string, string> | WechatRefusal> {
   const s = ctx.settings;
   const fields = withWechatSign(
-    { appid: wechatAppId(ctx), mch_id: s.wechatMchId, nonce_str: randomBytes(16).toString('hex'), ...own },
+    {
+      appid: opts.appId || wechatAppId(ctx),
+      mch_id: s.wechatMchId,
+      nonce_str: randomBytes(16).toString('hex'),
+      ...own,
+    },
     s.wechatPayKey,
   );
   let pfx: ChannelRequest['pfx'];
@@ -224,19 +241,26 @@ export async function unifiedOrder(
     clientIp: string;
     expiresAt: number;
     web?: WebTradeType;
+    /** The trade's app (tradeAppId); the app's own when absent. */
+    appId?: string;
   },
 ): Promise<{ prepayId: string; mwebUrl?: string } | WechatRefusal> {
-  const answer = await wechatCall(ctx, '/pay/unifiedorder', {
-    body: p.subject,
-    out_trade_no: p.tradeNo,
-    total_fee: String(p.amountCents),
-    spbill_create_ip: p.clientIp,
-    time_expire: wechatTime(p.expiresAt),
-    notify_url: wechatNotifyUrl(ctx),
-    trade_type: p.web?.tradeType ?? 'APP',
-    ...(p.web?.sceneInfo ? { scene_info: p.web.sceneInfo } : {}),
-    ...(p.web?.openid ? { openid: p.web.openid } : {}),
-  });
+  const answer = await wechatCall(
+    ctx,
+    '/pay/unifiedorder',
+    {
+      body: p.subject,
+      out_trade_no: p.tradeNo,
+      total_fee: String(p.amountCents),
+      spbill_create_ip: p.clientIp,
+      time_expire: wechatTime(p.expiresAt),
+      notify_url: wechatNotifyUrl(ctx),
+      trade_type: p.web?.tradeType ?? 'APP',
+      ...(p.web?.sceneInfo ? { scene_info: p.web.sceneInfo } : {}),
+      ...(p.web?.openid ? { openid: p.web.openid } : {}),
+    },
+    { appId: p.appId },
+  );
   if (isRefusal(answer)) return answer;
   if (!answer.prepay_id) throw new ChannelUnreachable('WeChat Pay unified order answered no prepay_id');
   return { prepayId: answer.prepay_id, ...(answer.mweb_url ? { mwebUrl: answer.mweb_url } : {}) };
@@ -251,8 +275,9 @@ export interface WechatTrade {
 export async function wechatOrderQuery(
   ctx: AppContext,
   tradeNo: string,
+  appId?: string,
 ): Promise<WechatTrade | WechatRefusal> {
-  const answer = await wechatCall(ctx, '/pay/orderquery', { out_trade_no: tradeNo });
+  const answer = await wechatCall(ctx, '/pay/orderquery', { out_trade_no: tradeNo }, { appId });
   if (isRefusal(answer)) return answer;
   // An answer about another trade is no answer about this one (a replayed message).
   if (
@@ -267,7 +292,7 @@ export async function wechatOrderQuery(
 /** Asks WeChat to pay a trade back in full, with our own refund number (the same on every retry). */
 export async function wechatRefund(
   ctx: AppContext,
-  p: { tradeNo: string; refundNo: string; amountCents: number },
+  p: { tradeNo: string; refundNo: string; amountCents: number; appId?: string },
 ): Promise<{ accepted: true } | WechatRefusal> {
   const answer = await wechatCall(
     ctx,
@@ -278,7 +303,7 @@ export async function wechatRefund(
       total_fee: String(p.amountCents),
       refund_fee: String(p.amountCents),
     },
-    { certificate: true },
+    { certificate: true, appId: p.appId },
   );
   if (isRefusal(answer)) return answer;
   if (answer.out_refund_no !== p.refundNo || answer.refund_fee !== String(p.amountCents))

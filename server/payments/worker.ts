@@ -8,7 +8,7 @@ import { chinaStamp } from '../lib/time.ts';
 import { alipayTradeQuery, alipayTradeRefund } from './alipay.ts';
 import { ChannelUnreachable } from './channel-http.ts';
 import { isExpired, sameValue, settle, ttlMs, type Channel, type PaymentRow } from './settlement.ts';
-import { wechatOrderQuery, wechatRefund } from './wechat.ts';
+import { wechatOrderQuery, wechatRefund, tradeAppId } from './wechat.ts';
 
 // What the backend asks of the channels by itself, at a steady beat, with all its state in the
 // payments table (a restart, or another instance on the same database, carries on from there):
@@ -40,7 +40,7 @@ async function paymentById(ctx: AppContext, id: number): Promise<PaymentRow> {
 /** Whether the channel says the money of this payment was taken; null when it does not know yet. */
 async function channelSaysPaid(ctx: AppContext, p: PaymentRow, log: Log): Promise<boolean> {
   if (p.channel === 'wxpay') {
-    const trade = await wechatOrderQuery(ctx, p.trade_no);
+    const trade = await wechatOrderQuery(ctx, p.trade_no, tradeAppId(ctx, p));
     if ('refused' in trade) return false;
     if (trade.state !== 'SUCCESS') return false;
     if (trade.totalFee === String(p.amount_cents)) return true;
@@ -123,7 +123,7 @@ const refundDue = (now: number) =>
 type RefundAnswer = { accepted: true } | { refused: string; code?: string } | { unknown: string };
 
 async function askRefund(ctx: AppContext, p: PaymentRow, refundNo: string): Promise<RefundAnswer> {
-  const request = { tradeNo: p.trade_no, refundNo, amountCents: p.amount_cents };
+  const request = { tradeNo: p.trade_no, refundNo, amountCents: p.amount_cents, appId: tradeAppId(ctx, p) };
   try {
     return p.channel === 'wxpay' ? await wechatRefund(ctx, request) : await alipayTradeRefund(ctx, request);
   } catch (err) {

@@ -64,7 +64,7 @@ export function wechatNotice(ctx: AppContext, trade: PeerTrade): string {
   const paid = trade.state === 'SUCCESS';
   const fields: Record<string, string> = {
     return_code: 'SUCCESS',
-    appid: wechatAppId(ctx),
+    appid: trade.appid || wechatAppId(ctx),
     mch_id: ctx.settings.wechatMchId,
     nonce_str: randomBytes(16).toString('hex'),
     result_code: paid ? 'SUCCESS' : 'FAIL',

@@ -80,6 +80,7 @@ describe('the payment peers', () => {
       channel: 'wxpay',
       out_trade_no: 'wx2025010116000001',
       prepay_id: 'wx1',
+      appid: '',
       transaction_id: '4200001',
       amount_cents: 50000,
       fingerprint: '',

@@ -61,6 +61,8 @@ export interface PeerTrade {
   state: 'NOTPAY' | 'SUCCESS' | 'CLOSED' | 'PAYERROR' | 'REFUND';
   expires_at: number;
   created_at: number;
+  /** WeChat's: the app the trade was made under ('' for the app's own). */
+  appid: string;
 }
 
 export function peerTradeByPrepay(ctx: AppContext, prepayId: string): Promise<PeerTrade | undefined> {

@@ -1,3 +1,4 @@
+import { peerTradeByPrepay } from './payment.ts';
 import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -187,6 +188,9 @@ export default async function wechatMpPeer(app: FastifyInstance): Promise<void> 
     if (wxNotifySign(params, ctx.settings.wechatPayKey) !== f.paySign)
       return ok({ errCode: -1, errStr: '支付验证签名失败' });
     const prepay = /^prepay_id=(.+)$/.exec(params.package)?.[1] ?? '';
+    // The bridge pays a trade of the page's own official account only.
+    const trade = await peerTradeByPrepay(ctx, prepay);
+    if (!trade || trade.appid !== params.appId) return ok({ errCode: -1, errStr: 'appid错误' });
     return settleByPrepay(app, prepay, f.outcome ?? '');
   });
 }

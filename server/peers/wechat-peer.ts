@@ -38,7 +38,21 @@ function fromWechatTime(t: string): number {
   return Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]) - 8 * 3600_000;
 }
 
+/** The apps bound to the merchant: the app's own, and the official account's when there is one. */
+function merchantApps(ctx: AppContext): string[] {
+  return [wechatAppId(ctx), ctx.settings.wechatMpAppId].filter(Boolean);
+}
+
+/** A trade of this app: WeChat finds trades by app, merchant and number. */
+async function ownTrade(ctx: AppContext, f: Answer): Promise<PeerTrade | undefined> {
+  const trade = await tradeOf(ctx, f.out_trade_no);
+  return trade && (trade.appid || wechatAppId(ctx)) === f.appid ? trade : undefined;
+}
+
 async function unifiedOrder(ctx: AppContext, f: Answer): Promise<Answer> {
+  // An openid belongs to the official account: a JSAPI order under another app is refused.
+  if (f.trade_type === 'JSAPI' && f.appid !== ctx.settings.wechatMpAppId)
+    return { result_code: 'FAIL', err_code: 'PARAM_ERROR', err_code_des: 'appid和openid不匹配' };
   if (f.trade_type !== 'APP') {
     const refused = webTradeRefusal(f);
     if (refused) return refused;
@@ -52,7 +66,7 @@ async function unifiedOrder(ctx: AppContext, f: Answer): Promise<Answer> {
   if (Number.isNaN(expiresAt) || expiresAt - now < 60_000)
     return { result_code: 'FAIL', err_code: 'PARAM_ERROR', err_code_des: 'time_expire时间过短' };
   const fingerprint = createHash('sha256')
-    .update(JSON.stringify([f.body, f.total_fee, f.notify_url, f.trade_type, f.time_expire ?? '']))
+    .update(JSON.stringify([f.appid, f.body, f.total_fee, f.notify_url, f.trade_type, f.time_expire ?? '']))
     .digest('hex');
   const known = await tradeOf(ctx, f.out_trade_no);
   if (known) {
@@ -67,8 +81,9 @@ async function unifiedOrder(ctx: AppContext, f: Answer): Promise<Answer> {
   }
   const prepayId = `wx${randomBytes(15).toString('hex')}`;
   await ctx.db.run(
-    sql`INSERT INTO peer_trades (channel, out_trade_no, prepay_id, amount_cents, fingerprint, expires_at, created_at)
-        VALUES ('wxpay', ${f.out_trade_no}, ${prepayId}, ${Number(f.total_fee)}, ${fingerprint}, ${expiresAt}, ${now})
+    sql`INSERT INTO peer_trades (channel, out_trade_no, prepay_id, amount_cents, fingerprint, expires_at, created_at, appid)
+        VALUES ('wxpay', ${f.out_trade_no}, ${prepayId}, ${Number(f.total_fee)}, ${fingerprint}, ${expiresAt}, ${now},
+                ${f.appid})
         ON CONFLICT (channel, out_trade_no) DO NOTHING`,
   );
   // Two requests at once: the one stored answers both.
@@ -80,7 +95,7 @@ async function unifiedOrder(ctx: AppContext, f: Answer): Promise<Answer> {
 }
 
 async function orderQuery(ctx: AppContext, f: Answer): Promise<Answer> {
-  const trade = await tradeOf(ctx, f.out_trade_no);
+  const trade = await ownTrade(ctx, f);
   if (!trade) return { result_code: 'FAIL', err_code: 'ORDERNOTEXIST', err_code_des: '此交易订单号不存在' };
   const expired = trade.state === 'NOTPAY' && ctx.now() >= trade.expires_at;
   const state = expired ? 'CLOSED' : trade.state;
@@ -96,7 +111,7 @@ async function orderQuery(ctx: AppContext, f: Answer): Promise<Answer> {
 }
 
 async function refund(ctx: AppContext, f: Answer, reply: FastifyReply): Promise<Answer | null> {
-  const trade = await tradeOf(ctx, f.out_trade_no);
+  const trade = await ownTrade(ctx, f);
   if (!trade) return { result_code: 'FAIL', err_code: 'ORDERNOTEXIST', err_code_des: '订单不存在' };
   if (trade.state !== 'SUCCESS' && trade.state !== 'REFUND')
     return { result_code: 'FAIL', err_code: 'TRADE_STATE_ERROR', err_code_des: '订单状态错误' };
@@ -150,7 +165,7 @@ export default async function wechatPeer(app: FastifyInstance): Promise<void> {
         if (f.sign_type && f.sign_type !== 'MD5' && f.sign_type !== 'HMAC-SHA256')
           return fail('签名类型错误');
         if (!wechatSigned(f, key())) return fail('签名错误');
-        if (f.appid !== wechatAppId(ctx)) return fail('appid不存在');
+        if (!merchantApps(ctx).includes(f.appid)) return fail('appid不存在');
         if (f.mch_id !== ctx.settings.wechatMchId) return fail('商户号mch_id与appid不匹配');
         const own =
           path === '/pay/unifiedorder'
