@@ -58,6 +58,10 @@ describe('the first screen', () => {
     const context = await journey.browser.newContext(PHONE_CONTEXT);
     await watchShifts(context);
     const page = await context.newPage();
+    // A slow phone: the home tab's parts, drawn in tasks of their own, then reach the screen in
+    // frames of their own, so one drawn above another that is already shown would move it.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     let homeDataAt = 0;
     page.on('request', (r) => {
       if (new URL(r.url()).pathname === '/api/user/index') homeDataAt ||= Date.now();
