@@ -49,17 +49,6 @@ interface Drawn {
 /** Runs in the page: the drawn tab host and home tab, and the CSS rules that apply to them. */
 function capture(view: { width: number; height: number }): Drawn {
   const stack = document.querySelector<HTMLElement>('#app .tw-stack')!;
-  /** The markup of an SVG picture given by its data address. */
-  const svgOf = (src: string): SVGSVGElement | null => {
-    const comma = src.indexOf(',');
-    const meta = src.slice(0, comma);
-    const data = src.slice(comma + 1);
-    const text = meta.endsWith(';base64')
-      ? new TextDecoder().decode(Uint8Array.from(atob(data), (c) => c.charCodeAt(0)))
-      : decodeURIComponent(data);
-    const parsed = new DOMParser().parseFromString(text, 'image/svg+xml').documentElement;
-    return parsed instanceof SVGSVGElement ? (document.importNode(parsed, true) as SVGSVGElement) : null;
-  };
   const copy = stack.cloneNode(true) as HTMLElement;
   // Names the journeys and the app look for, and ids, belong to the live app only.
   for (const el of [copy, ...copy.querySelectorAll<HTMLElement>('*')]) {
@@ -67,34 +56,6 @@ function capture(view: { width: number; height: number }): Drawn {
       el.removeAttribute(a);
   }
   for (const el of copy.querySelectorAll('.tw-screen-loading, .van-toast, .van-overlay')) el.remove();
-  // Every picture of a data address would be a document of its own for the browser to build
-  // before the first paint; drawn into the page as markup, the small ones cost next to nothing.
-  // The slides stay pictures: the first is the page's largest paint, and as a picture it is one
-  // the live app's picture of the same size does not outgrow.
-  let pictures = 0;
-  for (const img of copy.querySelectorAll<HTMLImageElement>('img[src^="data:image/svg+xml"]')) {
-    const svg = img.classList.contains('home__slide') ? null : svgOf(img.getAttribute('src')!);
-    if (!svg) continue;
-    const prefix = `fs${++pictures}-`;
-    // Ids of one picture must not answer to another's references once they share the page.
-    for (const el of svg.querySelectorAll('[id]')) el.id = prefix + el.id;
-    for (const el of [svg, ...svg.querySelectorAll('*')]) {
-      for (const a of [...el.attributes]) {
-        const ref = a.localName === 'href' ? /^#/ : /url\(\s*['"]?#/g;
-        if (ref.test(a.value)) el.setAttributeNS(a.namespaceURI, a.name, a.value.replace(ref, `$&${prefix}`));
-      }
-    }
-    // The picture's class and scope give it its size, as they gave the picture.
-    for (const a of img.attributes) {
-      if (a.name === 'class' || a.name.startsWith('data-v-')) svg.setAttribute(a.name, a.value);
-    }
-    const alt = img.getAttribute('alt') ?? '';
-    if (alt) {
-      svg.setAttribute('role', 'img');
-      svg.setAttribute('aria-label', alt);
-    } else svg.setAttribute('aria-hidden', 'true');
-    img.replaceWith(svg);
-  }
   // The frame's rectangle and the slider's widths are measured in pixels of this viewport.
   const frame = copy.querySelector<HTMLElement>('.tw-frame');
   if (frame) {
