@@ -1,6 +1,7 @@
 // The start under 4x CPU throttling, fresh context each run: first paint, the moment the live app
 // replaces the drawn first screen, and the long tasks (over 50 ms) from the paint until two
-// seconds after that; then the lost-tap check: 门店 tapped on the drawn screen while the app's code is
+// seconds after that; the longest task of that span whatever its length, from traced runs of their
+// own (tracing slows the page a little); then the lost-tap check: 门店 tapped on the drawn screen while the app's code is
 // held back must show the store tab once the app is live.
 import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from '../e2e/support/chromium';
@@ -67,6 +68,52 @@ async function bootOnce(browser: Browser, origin: string): Promise<BootRun> {
   }
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+}
+
+/** The longest task of the page's main thread from the first paint until two seconds after the
+ * live app replaced the drawn screen, in milliseconds, from a trace. */
+async function longestTaskOnce(browser: Browser, origin: string): Promise<number> {
+  const context = await phone(browser);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const events: TraceEvent[] = [];
+    cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])));
+    const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.start', {
+      categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
+      transferMode: 'ReportEvents',
+    });
+    await page.goto(origin + '/');
+    await page.waitForFunction(() => !document.getElementById('first-screen'));
+    await page.waitForTimeout(AFTER_LIVE_MS);
+    await cdp.send('Tracing.end');
+    await complete;
+    // The paint is reported on the page's main thread.
+    const paint = events.find((e) => e.name === 'firstContentfulPaint');
+    if (!paint) return NaN;
+    const tasks = events.filter(
+      (e) =>
+        e.name === 'RunTask' &&
+        e.ph === 'X' &&
+        e.pid === paint.pid &&
+        e.tid === paint.tid &&
+        e.ts >= paint.ts,
+    );
+    return Math.max(0, ...tasks.map((t) => (t.dur ?? 0) / 1000));
+  } finally {
+    await context.close();
+  }
+}
+
 /** Prints the start's figures and answers whether the tap on the drawn screen acted. */
 export async function benchBoot(origin: string): Promise<boolean> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
@@ -84,6 +131,12 @@ export async function benchBoot(origin: string): Promise<boolean> {
     console.log(
       `  long tasks over 50 ms after the paint ${median(runs.map((r) => r.longTasks.length))}, longest ${median(runs.map((r) => Math.max(0, ...r.longTasks))).toFixed(0)} ms` +
         `  (each run: ${runs.map((r) => r.longTasks.map((t) => t.toFixed(0)).join('+') || '0').join(', ')})`,
+    );
+
+    const longest: number[] = [];
+    for (let i = 0; i < RUNS; i++) longest.push(await longestTaskOnce(browser, origin));
+    console.log(
+      `  longest task after the paint (traced)  ${median(longest).toFixed(0)} ms  (${longest.map((t) => t.toFixed(0)).join(', ')})`,
     );
 
     const context = await phone(browser);

@@ -379,18 +379,27 @@ async function startPath(origin: string, dist: string): Promise<string[]> {
       serviceWorkers: 'block',
     });
     const page = await context.newPage();
-    const files: string[] = [];
-    // Asked for until the home tab is complete: what the idle prefetch of every screen asks for
-    // afterwards is no part of the start.
-    let complete = false;
-    page.on('request', (r) => {
-      const u = new URL(r.url());
-      if (!complete && u.origin === origin && /\.(js|css|woff2)$/.test(u.pathname)) files.push(u.pathname);
+    // Asked for until the home tab is complete, as the page itself tells the moment: what the idle
+    // prefetch of every screen asks for right afterwards is no part of the start.
+    await page.addInitScript(() => {
+      new MutationObserver((_records, watch) => {
+        if (!document.querySelector('#app [data-frame="index1"] .home__notice')) return;
+        performance.mark('home-complete');
+        watch.disconnect();
+      }).observe(document, { childList: true, subtree: true });
     });
     await page.goto(origin + '/');
     await page.waitForSelector('#app [data-frame="index1"] .home__notice');
-    complete = true;
     await page.waitForLoadState('networkidle');
+    const files = await page.evaluate((own) => {
+      const complete = performance.getEntriesByName('home-complete')[0].startTime;
+      return performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime <= complete)
+        .map((e) => new URL(e.name))
+        .filter((u) => u.origin === own && /\.(js|css|woff2)$/.test(u.pathname))
+        .map((u) => u.pathname);
+    }, origin);
     console.log('\nStart path: fetched until the home tab is complete (gzip)');
     let js = 0;
     let css = 0;

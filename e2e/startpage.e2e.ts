@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Locator } from 'playwright-core';
 import { useJourney } from './support/journey';
 import { PHONE_CONTEXT, phonePage, readStore, screenshot } from './support/browser';
 import { home, untilWorkerActive } from './support/app';
@@ -8,6 +8,21 @@ import { home, untilWorkerActive } from './support/app';
 // and the installable shell starting a second time with the backend gone.
 
 const TAB_LABELS = ['主页', '门店', '养车学堂', '订单管理', '我的'];
+
+/** The small pictures of the tab bar and the home tab (the drawn screen has them as markup). */
+const ICONS = '.tab-icon, .home__title, .home__tile-pic, .home__vip-pic, .home__notice-pic';
+
+/** Where each icon under `root` is drawn, in whole pixels, in document order. */
+function iconBoxes(root: Locator): Promise<string[]> {
+  return root.locator(ICONS).evaluateAll((els) =>
+    els.map((e) => {
+      const r = e.getBoundingClientRect();
+      return [e.getAttribute('class'), r.x, r.y, r.width, r.height]
+        .map((v) => (typeof v === 'number' ? Math.round(v) : v))
+        .join(' ');
+    }),
+  );
+}
 
 /** Sum of every layout shift of the page so far (the observer is set before the page loads). */
 async function watchShifts(context: BrowserContext): Promise<void> {
@@ -51,6 +66,15 @@ describe('the first screen', () => {
     const settings = JSON.parse((await page.locator('#app-config').textContent()) ?? '');
     expect(settings).toMatchObject({ servicePhone1: '023-66668888' });
     await screenshot(page, 'startpage-no-scripts', { check: false });
+    // Its icons sit where the live app draws its own.
+    const drawnIcons = await iconBoxes(drawn);
+    const live = await journey.browser.newContext(PHONE_CONTEXT);
+    const livePage = await live.newPage();
+    await livePage.goto(journey.stack.origin + '/');
+    await expect.poll(() => livePage.locator('#first-screen').count()).toBe(0);
+    expect(drawnIcons).toHaveLength(13);
+    expect(await iconBoxes(livePage.locator('#app'))).toEqual(drawnIcons);
+    await live.close();
     await context.close();
   });
 
@@ -58,6 +82,10 @@ describe('the first screen', () => {
     const context = await journey.browser.newContext(PHONE_CONTEXT);
     await watchShifts(context);
     const page = await context.newPage();
+    // A slow phone: the home tab's parts, drawn in tasks of their own, then reach the screen in
+    // frames of their own, so one drawn above another that is already shown would move it.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     let homeDataAt = 0;
     page.on('request', (r) => {
       if (new URL(r.url()).pathname === '/api/user/index') homeDataAt ||= Date.now();

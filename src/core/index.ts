@@ -62,6 +62,8 @@ export { usePagedList } from './paged-list';
 export type { PagedListOptions, PagedListState, PagedListView, ReloadOptions } from './paged-list';
 /** The rows and states of a usePagedList list. */
 export { default as PagedList } from './components/PagedList.vue';
+/** One of our own small SVG pictures, drawn as markup. */
+export { SvgPicture } from './components/svg-picture';
 /** Vant's empty state, loaded when first shown. */
 export { EmptyState } from './components/empty-state';
 // Uploads, payment and the password hashes are not exported here: they stay off the start path
