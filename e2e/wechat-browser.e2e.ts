@@ -106,7 +106,7 @@ describe("inside WeChat's browser with an official account", () => {
 
     await authorize(page, 'wechat-oauth-page', '同意');
     await expect.poll(() => toast(page, '支付成功').count(), { timeout: 20000 }).toBe(1);
-    await screenshot(page, 'wechat-oauth-jsapi-paid');
+    await settledShot(page, 'wechat-oauth-jsapi-paid');
     // The code and state are gone from the address; the openid stays for the next payment.
     expect(new URL(page.url()).search).toBe('');
     expect(await openid(page)).toMatch(/^o[\w-]{27}$/);

@@ -124,7 +124,12 @@ export async function cutTexts(page: Page): Promise<string[]> {
         }
         break;
       }
-      if (!seen.has(n)) placed.push({ text, host, rects });
+      // Only the lines drawn on top: a line a bar over the page covers is not drawn over it.
+      const onTop = rects.filter((r) => {
+        const at = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return at !== null && (host.contains(at) || at.contains(host));
+      });
+      if (!seen.has(n)) placed.push({ text, host, rects: onTop });
     }
     // Texts drawn over each other.
     // Lines of one paragraph may touch by a pixel or two; drawn over each other means more.
