@@ -1,16 +1,10 @@
 // Payments a deployment can run: an unpaid order left alone expires by the backend's own timer
 // (its stock back), and a second insurer's paid quote is paid back through the Alipay peer.
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { post, signed } from './support/api';
 import { useJourney } from './support/journey';
+import { stackRows } from './support/stack-db';
 import { detailOf, entryOf, listed, login, openOrders, shot, signedInPage } from './support/orders';
-
-/** The stack's own database, read only, for what no screen shows (payments, the peers' records). */
-function readDb(dataDir: string) {
-  return new Database(join(dataDir, 'app.db'), { readonly: true, fileMustExist: true });
-}
 
 const goodsStock = async (origin: string, id: number) =>
   Number(((await post(origin, '/api/user/good', { id: String(id) })).Result as { Count: number }).Count);
@@ -22,15 +16,12 @@ describe('payments in a phone browser', () => {
     'an order placed and left reads 已取消 after about a minute, its stock back',
     { timeout: 180_000 },
     async () => {
-      const { origin, dataDir } = journey.stack;
+      const { origin } = journey.stack;
       const token = await login(origin);
-      const db = readDb(dataDir);
-      const goods = db
-        .prepare(
-          'SELECT id, shop_id FROM goods WHERE param_list IS NULL AND stock >= 1 AND price_cents > 0 ORDER BY id',
-        )
-        .get() as { id: number; shop_id: number };
-      db.close();
+      const [goods] = await stackRows<{ id: number; shop_id: number }>(
+        journey.stack,
+        'SELECT id, shop_id FROM goods WHERE param_list IS NULL AND stock >= 1 AND price_cents > 0 ORDER BY id',
+      );
       const before = await goodsStock(origin, goods.id);
       const placed = await signed(origin, '/api/user/order/add', token, {
         online: '0',
@@ -65,14 +56,13 @@ describe('payments in a phone browser', () => {
   );
 
   it('a second insurer’s paid quote is paid back and ends refunded', { timeout: 120_000 }, async () => {
-    const { origin, dataDir } = journey.stack;
+    const { origin } = journey.stack;
     const token = await login(origin);
-    let db = readDb(dataDir);
     // The demo user's request quoted by two insurers.
-    const { id } = db.prepare('SELECT id FROM warranties WHERE status = 1 ORDER BY id').get() as {
-      id: number;
-    };
-    db.close();
+    const [{ id }] = await stackRows<{ id: number }>(
+      journey.stack,
+      'SELECT id FROM warranties WHERE status = 1 ORDER BY id',
+    );
     const offers: number[] = [];
     for (const company of ['中国人民保险', '中国平安保险']) {
       const o = await signed(origin, '/api/user/warranty/offer', token, { id: String(id), company });
@@ -95,28 +85,21 @@ describe('payments in a phone browser', () => {
       const c = await post(origin, '/dev/pay/alipay', { out_trade_no: tradeNo, outcome: 'paid' });
       expect(c.Code).toBe('SUCCESS');
     }
-    const states = () => {
-      const d = readDb(dataDir);
-      try {
-        return d
-          .prepare("SELECT state FROM payments WHERE purpose = 'warranty' ORDER BY id")
-          .all()
-          .map((r) => (r as { state: string }).state);
-      } finally {
-        d.close();
-      }
-    };
+    const states = async () =>
+      (
+        await stackRows<{ state: string }>(
+          journey.stack,
+          "SELECT state FROM payments WHERE purpose = 'warranty' ORDER BY id",
+        )
+      ).map((r) => r.state);
     await expect.poll(states, { timeout: 90_000, interval: 1000 }).toEqual(['paid', 'refunded']);
-    db = readDb(dataDir);
     // The peer playing Alipay paid it back once.
     expect(
-      db
-        .prepare(
-          `SELECT COUNT(*) AS n FROM peer_refunds r JOIN peer_trades t ON t.id = r.trade_id
-           JOIN payments p ON p.trade_no = t.out_trade_no WHERE p.purpose = 'warranty'`,
-        )
-        .get(),
-    ).toEqual({ n: 1 });
-    db.close();
+      await stackRows(
+        journey.stack,
+        `SELECT COUNT(*) AS n FROM peer_refunds r JOIN peer_trades t ON t.id = r.trade_id
+         JOIN payments p ON p.trade_no = t.out_trade_no WHERE p.purpose = 'warranty'`,
+      ),
+    ).toEqual([{ n: 1 }]);
   });
 });

@@ -1,7 +1,7 @@
 // `npm test`: type check and lint side by side (each mostly one thread), then the unit suites
 // beside the build (the build rewrites src/components.d.ts, which the first two read) and the
 // server's suite once more on a throwaway PostgreSQL, then the journeys against that build beside
-// the order, wallet and insurance journeys once more on PostgreSQL; stops after the first failing
+// the order, payment, wallet and insurance journeys once more on PostgreSQL; stops after the first failing
 // group and prints the time of each stage at the end.
 import { spawn } from 'node:child_process';
 

@@ -9,6 +9,8 @@ import { PG_TEMPLATES } from '../../server/testing/pg-global-setup.ts';
 export interface Stack {
   origin: string;
   dataDir: string;
+  /** The stack's PostgreSQL database; empty when it runs on SQLite in dataDir. */
+  databaseUrl: string;
   output: () => string;
   stop(): Promise<void>;
 }
@@ -71,6 +73,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
   return {
     origin,
     dataDir,
+    databaseUrl: env.DATABASE_URL ?? pgEnv.DATABASE_URL ?? '',
     output: () => log,
     async stop() {
       if (child.exitCode === null) {
