@@ -16,6 +16,25 @@ export function alipaySignText(params: Record<string, string>): string {
 }
 
 /**
+ * A request to Alipay as its URL-encoded query: our notify address added, signed (RSA2) with
+ * ALIPAY_PRIVATE_KEY when it is set (in development without it, unsigned: the stand-in checks no
+ * signature).
+ */
+export function signedAlipayQuery(ctx: AppContext, params: Record<string, string>): string {
+  if (ctx.settings.alipayNotifyUrl) params.notify_url = ctx.settings.alipayNotifyUrl;
+  if (ctx.settings.alipayPrivateKey) {
+    params.sign_type = 'RSA2';
+    params.sign = createSign('RSA-SHA256')
+      .update(alipaySignText(params), 'utf8')
+      .sign(ctx.settings.alipayPrivateKey, 'base64');
+  }
+  return Object.keys(params)
+    .sort()
+    .map((k) => `${k}=${encodeURIComponent(params[k])}`)
+    .join('&');
+}
+
+/**
  * The order text of the Alipay app payment: sorted "name=value" pairs joined with "&", values
  * URL-encoded; the trade number is `out_trade_no` inside `biz_content`, and Alipay closes the
  * trade at `time_expire`, as we do. Signed (RSA2) with ALIPAY_PRIVATE_KEY when it is set; in
@@ -42,17 +61,7 @@ export function alipayOrderText(
     timestamp: chinaTimeSeconds(now),
     version: '1.0',
   };
-  if (ctx.settings.alipayNotifyUrl) params.notify_url = ctx.settings.alipayNotifyUrl;
-  if (ctx.settings.alipayPrivateKey) {
-    params.sign_type = 'RSA2';
-    params.sign = createSign('RSA-SHA256')
-      .update(alipaySignText(params), 'utf8')
-      .sign(ctx.settings.alipayPrivateKey, 'base64');
-  }
-  return Object.keys(params)
-    .sort()
-    .map((k) => `${k}=${encodeURIComponent(params[k])}`)
-    .join('&');
+  return signedAlipayQuery(ctx, params);
 }
 
 /** Whether Alipay signed these fields (RSA2 only); a check that cannot be made is no signature. */

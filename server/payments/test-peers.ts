@@ -4,6 +4,7 @@ import { recordChannel } from '../lib/ledger.ts';
 import type { Settings } from '../settings.ts';
 import { startTestServer, type TestServer } from '../test-support.ts';
 import type { PaymentRow } from './settlement.ts';
+import { toWechatXml, withWechatSign } from './wechat.ts';
 
 // For the payment tests: a development server listening on the loopback, whose payment peers
 // play WeChat Pay and Alipay for a server under test (one in production, say) over real HTTP;
@@ -44,4 +45,24 @@ export function settledPayments(t: TestServer, purpose: string): Promise<Payment
 /** A second instance on the same database where the engine has room for one (PostgreSQL); else this one. */
 export function secondInstance(t: TestServer): Promise<TestServer> {
   return t.app.ctx.db.engine === 'postgres' ? t.sibling() : Promise.resolve(t);
+}
+
+/** WeChat Pay's notification that this payment was paid, signed with `key` as WeChat signs it. */
+export function wechatPaidNotice(p: PaymentRow, key: string, transactionId = '4200001'): string {
+  return toWechatXml(
+    withWechatSign(
+      {
+        appid: 'wx0000000000000000',
+        mch_id: '1600000001',
+        nonce_str: 'n0nce',
+        return_code: 'SUCCESS',
+        result_code: 'SUCCESS',
+        out_trade_no: p.trade_no,
+        total_fee: String(p.amount_cents),
+        transaction_id: transactionId,
+        trade_type: 'APP',
+      },
+      key,
+    ),
+  );
 }

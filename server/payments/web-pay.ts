@@ -1,4 +1,3 @@
-import { createSign } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql } from '../db/engine.ts';
 import type { AppContext } from '../lib/context.ts';
@@ -9,7 +8,7 @@ import { onlyFields } from '../lib/paging.ts';
 import { originOf } from '../lib/security.ts';
 import { signed } from '../lib/sign.ts';
 import { chinaTimeSeconds } from '../lib/time.ts';
-import { alipaySignText } from './alipay.ts';
+import { signedAlipayQuery } from './alipay.ts';
 import { ChannelUnreachable } from './channel-http.ts';
 import { ttlMs, WECHAT_UNREACHABLE, type PaymentRow, type PaymentState } from './settlement.ts';
 import {
@@ -174,18 +173,7 @@ export function alipayWapRequest(
     timestamp: chinaTimeSeconds(now),
     version: '1.0',
   };
-  if (ctx.settings.alipayNotifyUrl) params.notify_url = ctx.settings.alipayNotifyUrl;
-  if (ctx.settings.alipayPrivateKey) {
-    params.sign_type = 'RSA2';
-    params.sign = createSign('RSA-SHA256')
-      .update(alipaySignText(params), 'utf8')
-      .sign(ctx.settings.alipayPrivateKey, 'base64');
-  }
-  const query = Object.keys(params)
-    .sort()
-    .map((k) => `${k}=${encodeURIComponent(params[k])}`)
-    .join('&');
-  return `${alipayWapGateway(ctx, originOf(returnUrl))}?${query}`;
+  return `${alipayWapGateway(ctx, originOf(returnUrl))}?${signedAlipayQuery(ctx, params)}`;
 }
 
 /** What the web host shows for a payment's state once it is back. */

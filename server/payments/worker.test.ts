@@ -6,8 +6,7 @@ import { sql } from '../db/engine.ts';
 import { startTestServer, type TestServer } from '../test-support.ts';
 import type { Settings } from '../settings.ts';
 import { onPaid, startPayment, type PaymentRow } from './settlement.ts';
-import { recordSettled, secondInstance, settledPayments } from './test-peers.ts';
-import { toWechatXml, withWechatSign } from './wechat.ts';
+import { recordSettled, secondInstance, settledPayments, wechatPaidNotice } from './test-peers.ts';
 import { payBack, payBackDue, queryPayment, queryPending } from './worker.ts';
 
 // The worker against the development peers, reached over HTTP as the real channels are.
@@ -82,31 +81,12 @@ function refundLedger(t: TestServer, p: PaymentRow) {
   );
 }
 
-function wxNotice(p: PaymentRow): string {
-  return toWechatXml(
-    withWechatSign(
-      {
-        appid: 'wx0000000000000000',
-        mch_id: '1600000001',
-        nonce_str: 'n0nce',
-        return_code: 'SUCCESS',
-        result_code: 'SUCCESS',
-        out_trade_no: p.trade_no,
-        total_fee: String(p.amount_cents),
-        transaction_id: '4200001',
-        trade_type: 'APP',
-      },
-      KEY,
-    ),
-  );
-}
-
 const notify = (t: TestServer, p: PaymentRow) =>
   t.app.inject({
     method: 'POST',
     url: '/api/pay/notify/wechat',
     headers: { 'content-type': 'text/xml' },
-    payload: wxNotice(p),
+    payload: wechatPaidNotice(p, KEY),
   });
 
 describe('order query', () => {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sql, type Db, type Query } from '../db/engine.ts';
 import { expireDue } from '../db/orders.ts';
 import type { PaymentRow } from '../payments/settlement.ts';
-import { toWechatXml, withWechatSign } from '../payments/wechat.ts';
+import { wechatPaidNotice } from '../payments/test-peers.ts';
 import { startTestServer, TEST_ENGINE, type TestServer, answerLater } from '../test-support.ts';
 import { goodsStructure, goodsWhere, instances, orderRow, placeOrders } from './order-fixtures.ts';
 
@@ -122,26 +122,6 @@ describe('the unpaid-order limit', () => {
   });
 });
 
-/** WeChat's notification that this payment was paid, signed with the pay key. */
-function paidNotice(p: PaymentRow): string {
-  return toWechatXml(
-    withWechatSign(
-      {
-        appid: 'wx0000000000000000',
-        mch_id: '1600000001',
-        nonce_str: 'n0nce',
-        return_code: 'SUCCESS',
-        result_code: 'SUCCESS',
-        out_trade_no: p.trade_no,
-        total_fee: String(p.amount_cents),
-        transaction_id: '4200002',
-        trade_type: 'APP',
-      },
-      KEY,
-    ),
-  );
-}
-
 describe('expiry racing a payment', () => {
   it.each([['the payment first'], ['the expiry first'], ['both at once']])(
     'ends paid or cancelled with the payment to refund, never both, never neither: %s',
@@ -225,7 +205,7 @@ function notifyPaid(t: TestServer, p: PaymentRow) {
     method: 'POST',
     url: '/api/pay/notify/wechat',
     headers: { 'content-type': 'text/xml' },
-    payload: paidNotice(p),
+    payload: wechatPaidNotice(p, KEY, '4200002'),
   });
 }
 
