@@ -5,7 +5,7 @@
 // held back must show the store tab once the app is live.
 import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from '../e2e/support/chromium';
-import { CHONGQING } from '../e2e/support/browser';
+import { PHONE_CONTEXT } from '../e2e/support/browser';
 import { tapWhileBooting } from '../e2e/support/boot-tap';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -23,16 +23,7 @@ function median(xs: number[]): number {
   return s.length ? (s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2) : NaN;
 }
 
-const phone = (browser: Browser) =>
-  browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    serviceWorkers: 'block',
-    geolocation: CHONGQING,
-    permissions: ['geolocation'],
-  });
+const phone = (browser: Browser) => browser.newContext({ ...PHONE_CONTEXT, deviceScaleFactor: 1 });
 
 async function bootOnce(browser: Browser, origin: string): Promise<BootRun> {
   const context = await phone(browser);

@@ -85,30 +85,39 @@ export async function benchEngines(): Promise<void> {
     LOGIN_CLIENT_MAX_FAILURES: '100000',
   };
   const columns: Array<[string, Record<string, Figures>]> = [];
-  const stacks: Stack[] = [];
+  // Each setup has the machine to itself: its stacks stop before the next one starts.
+  const running = new Set<Stack>();
+  const start = async (extra: Record<string, string> = {}) => {
+    const stack = await startStack({ ...env, ...extra });
+    running.add(stack);
+    return stack;
+  };
+  const stop = async (...stacks: Stack[]) => {
+    for (const s of stacks) {
+      running.delete(s);
+      await s.stop();
+    }
+  };
   const cluster = await startTemplatedCluster();
   const uploads = mkdtempSync(join(tmpdir(), 'tl-bench-uploads-'));
   try {
-    const sqlite = await startStack(env);
-    stacks.push(sqlite);
+    const sqlite = await start();
     columns.push(['SQLite', await measure([sqlite.origin])]);
-    await sqlite.stop();
+    await stop(sqlite);
 
     const one = await createDatabase(cluster.adminUrl, 'bench_one', PG_TEMPLATES.seeded);
-    const single = await startStack({ ...env, DATABASE_URL: one });
-    stacks.push(single);
+    const single = await start({ DATABASE_URL: one });
     columns.push(['PostgreSQL ×1', await measure([single.origin])]);
-    await single.stop();
+    await stop(single);
 
     const two = await createDatabase(cluster.adminUrl, 'bench_two', PG_TEMPLATES.seeded);
     const pair = [
-      await startStack({ ...env, DATABASE_URL: two, UPLOADS_DIR: uploads }),
-      await startStack({ ...env, DATABASE_URL: two, UPLOADS_DIR: uploads }),
+      await start({ DATABASE_URL: two, UPLOADS_DIR: uploads }),
+      await start({ DATABASE_URL: two, UPLOADS_DIR: uploads }),
     ];
-    stacks.push(...pair);
     columns.push(['PostgreSQL ×2', await measure(pair.map((s) => s.origin))]);
   } finally {
-    for (const s of stacks) await s.stop();
+    await stop(...running);
     await cluster.stop();
     rmSync(uploads, { recursive: true, force: true });
   }

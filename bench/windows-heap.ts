@@ -6,7 +6,7 @@
 // reads only the script objects, and fails past an allowance for noise.
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/support/chromium';
-import { CHONGQING } from '../e2e/support/browser';
+import { PHONE_CONTEXT } from '../e2e/support/browser';
 
 const WINDOWS = Number(process.env.BENCH_WINDOWS ?? 100);
 const WARM_UP = 10;
@@ -77,15 +77,7 @@ export async function benchWindowsHeap(origin: string): Promise<HeapFigures> {
     args: ['--disable-gpu', '--js-flags=--expose-gc'],
   });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      serviceWorkers: 'block',
-      geolocation: CHONGQING,
-      permissions: ['geolocation'],
-    });
+    const context = await browser.newContext({ ...PHONE_CONTEXT, deviceScaleFactor: 1 });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await page.goto(origin + '/');
