@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { closeDialog, closeToast } from 'vant';
+import { nextTask } from '../next-task';
 import { WebFeedback } from './feedback';
 
 /** Visible elements (Vant hides closed popups with display: none). */
@@ -78,6 +79,33 @@ describe('WebFeedback toasts', () => {
     vi.advanceTimersByTime(1);
     await until(() => shown('.van-toast').length === 0);
     expect(shown('.van-toast')).toHaveLength(0);
+  });
+
+  it('is quiet once no loading indicator is up, counting one a screen has planned for its next task', async () => {
+    const fb = new WebFeedback();
+    const order: string[] = [];
+    const settled = (tag: string, p: Promise<void>) => p.then(() => order.push(tag));
+
+    // nothing up: quiet after a task
+    await settled('idle', fb.whenQuiet());
+    // an indicator a screen has planned for its next task (the tab host's first one) is waited for
+    nextTask(() => fb.loading('', 0));
+    const hidden = settled('after hide', fb.whenQuiet());
+    await new Promise((r) => setTimeout(r, 30));
+    expect(order).toEqual(['idle']);
+    fb.hideToast();
+    await hidden;
+    // a word replaces the indicator; one with a duration goes by itself
+    const replaced = settled('replaced', fb.whenQuiet());
+    fb.loading('', 0);
+    fb.toast('支付成功', 1500);
+    await replaced;
+    fb.loading('', 40);
+    await settled('timed', fb.whenQuiet());
+    // one left up holds nobody past the limit
+    fb.loading('', 0);
+    await settled('limit', fb.whenQuiet(50));
+    expect(order).toEqual(['idle', 'after hide', 'replaced', 'timed', 'limit']);
   });
 
   it('puts a busy layer over everything until taken down', async () => {

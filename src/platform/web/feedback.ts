@@ -6,7 +6,11 @@ import { createApp, reactive, h, nextTick } from 'vue';
 import { closeToast, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style';
 import type { DialogRequest, Feedback, PromptRequest } from '../host';
+import { nextTask } from '../next-task';
 import BusyLayer from './BusyLayer.vue';
+
+/** The longest a word waits for a loading indicator to go (one left up must not hold it forever). */
+export const QUIET_LIMIT_MS = 5000;
 
 /**
  * Vant draws its toast as an unnamed dialog; to a screen reader it is a status message that
@@ -27,8 +31,37 @@ export class WebFeedback implements Feedback {
   openDialogs = 0;
   private busyState = reactive({ show: false });
   private busyMounted = false;
+  private loadingUp = false;
+  private loadingTimer: ReturnType<typeof setTimeout> | null = null;
+  private onQuiet: (() => void)[] = [];
+
+  private loadingDown(): void {
+    this.loadingUp = false;
+    if (this.loadingTimer) clearTimeout(this.loadingTimer);
+    this.loadingTimer = null;
+    for (const done of this.onQuiet.splice(0)) done();
+  }
+
+  /**
+   * Resolves once no loading indicator is up, looked at in a task of its own (an indicator a
+   * screen puts up in its next task counts). A word shown then is not replaced by it, as they
+   * share one place.
+   */
+  async whenQuiet(limitMs = QUIET_LIMIT_MS): Promise<void> {
+    const until = Date.now() + limitMs;
+    for (;;) {
+      await new Promise<void>((r) => nextTask(r));
+      const left = until - Date.now();
+      if (!this.loadingUp || left <= 0) return;
+      await new Promise<void>((r) => {
+        this.onQuiet.push(r);
+        setTimeout(r, left);
+      });
+    }
+  }
 
   toast(text: string, duration: number): void {
+    this.loadingDown();
     showToast({ message: text, position: 'middle', duration, forbidClick: false, wordBreak: 'break-word' });
     announceToast(text);
   }
@@ -38,9 +71,13 @@ export class WebFeedback implements Feedback {
     // the dialog over it or the login screen. The busy overlay is what takes taps.
     showLoadingToast({ message: text, position: 'middle', duration, forbidClick: false });
     announceToast(text);
+    this.loadingDown();
+    this.loadingUp = true;
+    if (duration > 0) this.loadingTimer = setTimeout(() => this.loadingDown(), duration);
   }
 
   hideToast(): void {
+    this.loadingDown();
     // Not closeToast(true): that drops Vant's one toast without unmounting it, and the next
     // toast mounts another, one more each time.
     closeToast();

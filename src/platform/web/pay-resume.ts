@@ -24,6 +24,7 @@ export function resumeInHost(host: WebHost): ReturnType<typeof resumeAfterPaymen
         onScrollBottom: () => () => {},
       }),
     reload: (place) => host.windows.deliver(place, RELOAD_COMMAND),
+    quiet: () => host.feedback.whenQuiet(),
     openid: {
       query: new URLSearchParams(location.search),
       forgetQuery: () => {

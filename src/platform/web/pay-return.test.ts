@@ -44,8 +44,9 @@ function leave(caller: string, channel: PayChannel, stack = ['y-goods', 'payer']
   return went;
 }
 
-function resume(waits: number[] = []) {
+function resume(waits: number[] = [], quiet?: () => Promise<void>) {
   return resumeAfterPayment({
+    quiet,
     store: fake.store,
     windows: windows(),
     screenAt: (place) => createScreenApi(createScreenContext(fake.host, place.window, place)),
@@ -158,6 +159,20 @@ describe('the road out and back', () => {
     await expect(resume(waits)).resolves.toBe('paid');
     expect(fake.backend.calls(STATE_PATH)).toHaveLength(3);
     expect(waits).toHaveLength(2);
+  });
+
+  it('answers only once the reopened screens have taken their loading indicators down', async () => {
+    leave('checkout', 'wxpay');
+    fake.backend.on(STATE_PATH, state('paid'));
+    let quiet = () => {};
+    const answered = resume([], () => new Promise<void>((r) => (quiet = r)));
+    await settle();
+    // the state is known, but the word waits: the tab host's indicator would replace it
+    expect(fake.backend.calls(STATE_PATH)).toHaveLength(1);
+    expect(fake.feedback.log).toEqual([]);
+    quiet();
+    await expect(answered).resolves.toBe('paid');
+    expect(fake.feedback.log.map((e) => e.kind === 'toast' && e.text)).toContain('支付成功');
   });
 
   it('answers "cancelled" when the payment stays pending: the person came back without paying', async () => {

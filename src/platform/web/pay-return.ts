@@ -51,6 +51,11 @@ export interface ResumeDeps {
   reload(place: ScreenPlace): void;
   /** For a return from WeChat's authorize page (the openid step, wechat-openid.ts). */
   openid?: Omit<OpenidReturnDeps, 'store' | 'reload'>;
+  /**
+   * Resolves once no loading indicator is up. The reopened screens (the tab host's first tab
+   * among them) put theirs up as they start, and one would replace the return's word.
+   */
+  quiet?: () => Promise<void>;
   now?: () => number;
   wait?: (ms: number) => Promise<void>;
 }
@@ -100,6 +105,7 @@ export async function resumeAfterPayment(deps: ResumeDeps): Promise<ReturnedOutc
 
   const app = deps.screenAt(record.place);
   if (record.request) {
+    await deps.quiet?.();
     if (deps.openid)
       await resumeOpenid(
         { ...deps.openid, store: deps.store, reload: () => deps.reload(record.place) },
@@ -117,6 +123,7 @@ export async function resumeAfterPayment(deps: ResumeDeps): Promise<ReturnedOutc
   // Still unpaid after the channel was asked: the person came back without paying, as when they
   // leave the channel's app. A payment that completes later still settles on the backend.
   outcome ??= 'cancelled';
+  await deps.quiet?.();
   answerReturnedPay(app, record.caller, record.channel, outcome, () => deps.reload(record.place));
   return outcome;
 }
