@@ -15,6 +15,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60000,
     hookTimeout: 60000,
+    // A screen on a loaded machine can take seconds to answer: a wait fails only when it stays wrong.
+    expect: { poll: { timeout: 5000 } },
     fileParallelism: workers > 1,
     maxWorkers: workers,
     reporters: ['default', new SlowestFiles()],

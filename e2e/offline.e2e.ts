@@ -21,6 +21,10 @@ describe('a second start without network', () => {
     });
     // First start online: the worker installs, the nearby shops and the directory are shown.
     await untilWorkerActive(page);
+    // The nearby shops are asked for with the position kept from an earlier start: once the
+    // first start has located the user, start again, so that both starts ask alike.
+    await expect.poll(() => readStore(page, 'location_data'), { timeout: 15000 }).not.toBeNull();
+    await page.reload();
     await expect
       .poll(() => home(page).locator('.home__card-name').count(), { timeout: 10000 })
       .toBeGreaterThan(0);
