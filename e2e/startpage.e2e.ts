@@ -86,22 +86,34 @@ describe('the first screen', () => {
     // frames of their own, so one drawn above another that is already shown would move it.
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    let homeDataAt = 0;
-    page.on('request', (r) => {
-      if (new URL(r.url()).pathname === '/api/user/index') homeDataAt ||= Date.now();
+    // When the drawn copy went, on the page's own clock (this process may look later).
+    await page.addInitScript(() => {
+      const w = window as unknown as { __firstGoneAt: number };
+      const seen = new MutationObserver(() => {
+        if (document.readyState === 'loading' || document.getElementById('first-screen')) return;
+        w.__firstGoneAt = performance.now();
+        seen.disconnect();
+      });
+      seen.observe(document, { childList: true, subtree: true });
     });
+    const homeDataAt = () =>
+      page.evaluate(
+        () =>
+          performance.getEntriesByType('resource').find((e) => new URL(e.name).pathname === '/api/user/index')
+            ?.startTime ?? 0,
+      );
     await page.goto(journey.stack.origin + '/');
     // The same first state, now from the app: the drawn copy is gone once the home tab is there.
     await expect.poll(() => page.locator('#first-screen').count()).toBe(0);
-    const readyAt = Date.now();
     const tabs = page.locator('[data-window="root"] .tab-bar .tab');
     expect(await tabs.allInnerTexts()).toEqual(TAB_LABELS);
     expect(await tabs.nth(0).getAttribute('aria-current')).toBe('page');
     expect(await home(page).locator('.home__notice').innerText()).toContain('途岚车居APP上线啦');
 
     // The home data is asked for about a second after the home tab is ready, not at once.
-    await expect.poll(() => homeDataAt, { timeout: 10000 }).toBeGreaterThan(0);
-    expect(homeDataAt - readyAt).toBeGreaterThan(700);
+    await expect.poll(homeDataAt, { timeout: 10000 }).toBeGreaterThan(0);
+    const readyAt = await page.evaluate(() => (window as unknown as { __firstGoneAt: number }).__firstGoneAt);
+    expect((await homeDataAt()) - readyAt).toBeGreaterThan(700);
     await expect.poll(() => readStore(page, 'location_data'), { timeout: 10000 }).not.toBeNull();
     await expect.poll(() => readStore(page, 'index_banner'), { timeout: 10000 }).toContain('/resource/');
     // The app's settings come from the page's data block.

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useJourney } from './support/journey';
 import { screenshot } from './support/browser';
-import { tab } from './support/app';
+import { settledShot, tab } from './support/app';
 import { signed } from './support/api';
 import {
   listed,
@@ -52,8 +52,9 @@ describe('payments in a phone browser, the production web host', () => {
     expect(amount).toBe(`￥${(goods.cents / 100).toFixed(2)}`);
     // Back: the stack it had, then the checkout's own outcome.
     await expect.poll(() => toast(page, '支付成功').count(), { timeout: 20000 }).toBe(1);
-    await screenshot(page, 'web-pay-wechat-returned');
     await expect.poll(() => topWindow(page), { timeout: 10000 }).toBe('y-goods');
+    // Pictured once the checkout has closed: mid-slide its lines lie outside the window.
+    await settledShot(page, 'web-pay-wechat-returned');
     expect(await page.locator('[data-window="y-shop-main"]').count()).toBe(1);
 
     const paid = (await listed(origin, token, 'paid')).filter((o) => !paidBefore.includes(o.Id));
@@ -96,7 +97,7 @@ describe('payments in a phone browser, the production web host', () => {
     await expect
       .poll(() => win(page, 'user-balance').locator('.figure__value').textContent(), { timeout: 10000 })
       .toBe(expected);
-    await screenshot(page, 'web-pay-alipay-paid-back');
+    await settledShot(page, 'web-pay-alipay-paid-back');
     expect((await wallet(origin, token)).money).toBe(expected);
     await context.close();
   });
@@ -136,8 +137,8 @@ describe('payments in a phone browser, the production web host', () => {
     expect(await choose(page, '/dev/cashier/wechat', 'web-pay-policy-cashier', '确认支付')).toBe(amount);
     // Back: the quotes and the policy screen again, then the policy screen's own outcome.
     await expect.poll(() => toast(page, '支付成功').count(), { timeout: 20000 }).toBe(1);
-    await screenshot(page, 'web-pay-policy-returned');
     await expect.poll(() => topWindow(page), { timeout: 10000 }).toBe('y-money');
+    await settledShot(page, 'web-pay-policy-returned');
     await expect.poll(() => page.locator('[data-window="user-policy-dateil"]').count()).toBe(0);
     expect(await policies()).toEqual(['中国平安保险']);
     await context.close();
