@@ -1,12 +1,10 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { createRequire } from 'node:module';
 import { availableParallelism, totalmem } from 'node:os';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import Piscina from 'piscina';
 import { hmac } from '@noble/hashes/hmac.js';
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import type { DeriveTask } from './password-worker.ts';
 
 // The client never sends a clear password, only HMAC-MD5(key, password). We keep a slow hash
 // of that digest, so a leaked table gives neither the password nor a replayable digest.
@@ -39,16 +37,25 @@ export const HASH_THREADS = Math.max(
   1,
   Math.min(availableParallelism() - 1, Math.floor(totalmem() / 4 / HASH_BYTES)),
 );
+/** One derivation, as the pool's worker (password-worker.mjs) takes it. */
+interface DeriveTask {
+  digest: string;
+  salt: Uint8Array;
+  n: number;
+  r: number;
+  p: number;
+  keyLen: number;
+}
 let pool: Piscina<DeriveTask, Uint8Array> | undefined;
 
 function hashPool(): Piscina<DeriveTask, Uint8Array> {
   pool ??= new Piscina({
-    filename: fileURLToPath(new URL('./password-worker.ts', import.meta.url)),
+    filename: fileURLToPath(new URL('./password-worker.mjs', import.meta.url)),
     minThreads: 0,
     maxThreads: HASH_THREADS,
     idleTimeout: 30_000,
-    // The worker is TypeScript: each one loads it through tsx, whatever runs the parent.
-    execArgv: ['--import', pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href],
+    // Whatever loaders the parent runs with, the worker needs none.
+    execArgv: [],
   });
   return pool;
 }
