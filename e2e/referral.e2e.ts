@@ -97,10 +97,11 @@ describe('referral journey in a phone browser', () => {
     await expect.poll(() => topWindow(page)).toBe('user-authentication');
     await form.getByPlaceholder('请输入姓名').fill('王小明');
     await form.getByPlaceholder('请输入身份证号码').fill('11010519491231002X');
-    for (const caption of ['身份证正面照', '身份证背面照', '手持身份证']) {
+    // One upload at a time (a pick during another is refused): each picture is waited for.
+    for (const [i, caption] of ['身份证正面照', '身份证背面照', '手持身份证'].entries()) {
       await pickPhoto(page, () => form.getByRole('button', { name: caption }).click(), `${caption}.png`);
+      await expect.poll(() => form.locator('.authentication__picture').count()).toBe(i + 1);
     }
-    await expect.poll(() => form.locator('.authentication__picture').count()).toBe(3);
     await settledShot(page, 'referral-authentication');
     await form.getByRole('button', { name: '确认提交' }).click();
     await expect.poll(() => toast(page, '添加成功,等待审核').count()).toBe(1);
@@ -123,7 +124,7 @@ describe('referral journey in a phone browser', () => {
     await apply.getByPlaceholder('请输入门店实际名称').fill('山城汽车美容');
     await apply.getByPlaceholder('请输入负责人电话').fill('13812345678');
     await apply.getByPlaceholder('请输入门店时间经营地址').fill('重庆市渝北区新南路8号');
-    for (const caption of ['身份证正面', '身份证背面', '营业执照']) {
+    for (const [i, caption] of ['身份证正面', '身份证背面', '营业执照'].entries()) {
       await apply.getByRole('button', { name: caption }).click();
       await pickPhoto(
         page,
@@ -131,8 +132,8 @@ describe('referral journey in a phone browser', () => {
         `${caption}.png`,
       );
       await expect.poll(() => page.locator('.upload-sheet:visible').count()).toBe(0);
+      await expect.poll(() => apply.locator('.upload-tile__preview:visible').count()).toBe(i + 1);
     }
-    await expect.poll(() => apply.locator('.upload-tile__preview:visible').count()).toBe(3);
     await settledShot(page, 'referral-shop-apply');
     await apply.getByRole('button', { name: '确认提交' }).click();
     await expect.poll(() => toast(page, '申请成功').count()).toBe(1);
