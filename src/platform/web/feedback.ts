@@ -71,9 +71,10 @@ export class WebFeedback implements Feedback {
     // the dialog over it or the login screen. The busy overlay is what takes taps.
     showLoadingToast({ message: text, position: 'middle', duration, forbidClick: false });
     announceToast(text);
-    this.loadingDown();
+    // One indicator replaces another: still up, with the new one's duration.
+    if (this.loadingTimer) clearTimeout(this.loadingTimer);
     this.loadingUp = true;
-    if (duration > 0) this.loadingTimer = setTimeout(() => this.loadingDown(), duration);
+    this.loadingTimer = duration > 0 ? setTimeout(() => this.loadingDown(), duration) : null;
   }
 
   hideToast(): void {
